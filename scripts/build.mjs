@@ -1,0 +1,115 @@
+// Builds the program into dist/: the main-process bundle, the preload, the window's files with the
+// five fonts, and the tray image. `--release` makes a production build, which needs the service's
+// address and publishable key in ONDARA_SERVICE_URL and ONDARA_PUBLISHABLE_KEY.
+import { build } from 'esbuild';
+import { cpSync, mkdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'dist');
+
+/** The local service's own address and publishable key, used by development and preview builds. */
+export const LOCAL_SERVICE_PORT = Number(process.env.ONDARA_LOCAL_SERVICE_PORT || 54321);
+export const LOCAL_SERVICE_URL = `http://127.0.0.1:${LOCAL_SERVICE_PORT}`;
+export const LOCAL_PUBLISHABLE_KEY = 'sb_publishable_ondara_local';
+
+const FONTS = [
+  ['@fontsource/bricolage-grotesque/files/bricolage-grotesque-latin-500-normal.woff2', 'bricolage-grotesque-500.woff2'],
+  ['@fontsource/space-grotesk/files/space-grotesk-latin-400-normal.woff2', 'space-grotesk-400.woff2'],
+  ['@fontsource/space-grotesk/files/space-grotesk-latin-500-normal.woff2', 'space-grotesk-500.woff2'],
+  ['@fontsource/space-grotesk/files/space-grotesk-latin-600-normal.woff2', 'space-grotesk-600.woff2'],
+  ['@fontsource/space-grotesk/files/space-grotesk-latin-700-normal.woff2', 'space-grotesk-700.woff2'],
+];
+
+/** The settings the build bakes in, read from the environment. */
+export function buildSettings({ release = false } = {}) {
+  const serviceUrl = process.env.ONDARA_SERVICE_URL || '';
+  const publishableKey = process.env.ONDARA_PUBLISHABLE_KEY || '';
+  if (release && (!serviceUrl || !publishableKey)) {
+    throw new Error('A release build needs ONDARA_SERVICE_URL and ONDARA_PUBLISHABLE_KEY.');
+  }
+  const local = !serviceUrl;
+  return {
+    release,
+    local,
+    serviceUrl: local ? LOCAL_SERVICE_URL : serviceUrl,
+    publishableKey: local ? LOCAL_PUBLISHABLE_KEY : publishableKey,
+    downloadUrl: process.env.ONDARA_DOWNLOAD_URL || 'https://descargas.ondara.app',
+  };
+}
+
+/** The entry page; only builds against the local service may reach its loopback address. */
+export function entryPage(settings) {
+  const connect = ["'self'", 'https:'];
+  if (settings.local) connect.push(settings.serviceUrl);
+  const csp = `default-src 'self'; style-src 'self' 'unsafe-inline'; connect-src ${connect.join(' ')}`;
+  return `<!doctype html>
+<html lang="es">
+  <head>
+    <meta charset="utf-8" />
+    <meta http-equiv="Content-Security-Policy" content="${csp}" />
+    <title>Ondara</title>
+    <link rel="stylesheet" href="./app.css" />
+    <script type="module" src="./app.js"></script>
+  </head>
+  <body>
+    <div id="root"></div>
+  </body>
+</html>
+`;
+}
+
+export async function buildAll({ release = false, quiet = false } = {}) {
+  const settings = buildSettings({ release });
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(join(out, 'renderer', 'fonts'), { recursive: true });
+  mkdirSync(join(out, 'resources'), { recursive: true });
+  const common = { bundle: true, sourcemap: !release, minify: release, legalComments: 'none', logLevel: quiet ? 'silent' : 'warning' };
+  const mainDefine = {
+    __ONDARA_MAIN_SETTINGS__: JSON.stringify({ downloadUrl: settings.downloadUrl, development: !release }),
+  };
+  await Promise.all([
+    build({ ...common, entryPoints: [join(root, 'src/main/main.ts')], outfile: join(out, 'main/main.js'), platform: 'node', target: 'node20', format: 'cjs', external: ['electron'], define: mainDefine }),
+    build({ ...common, entryPoints: [join(root, 'src/main/preload.ts')], outfile: join(out, 'main/preload.js'), platform: 'node', target: 'chrome120', format: 'cjs', external: ['electron'] }),
+    build({
+      ...common,
+      entryPoints: { app: join(root, 'src/renderer/index.ts'), ...(release ? {} : devEntries()) },
+      outdir: join(out, 'renderer'),
+      platform: 'browser',
+      target: 'chrome120',
+      format: 'esm',
+      define: {
+        __ONDARA_SETTINGS__: JSON.stringify({ serviceUrl: settings.serviceUrl, publishableKey: settings.publishableKey, development: !release }),
+      },
+    }),
+  ]);
+  writeFileSync(join(out, 'renderer', 'index.html'), entryPage(settings));
+  cpSync(join(root, 'src/renderer/app.css'), join(out, 'renderer', 'app.css'));
+  for (const [from, to] of FONTS) cpSync(join(root, 'node_modules', from), join(out, 'renderer', 'fonts', to));
+  cpSync(join(root, 'src/resources/tray.png'), join(out, 'resources', 'tray.png'));
+  if (!release) for (const page of devPages()) cpSync(join(root, page.from), join(out, 'renderer', page.to));
+  return settings;
+}
+
+/** Extra window scripts that only development and preview builds carry (the kit gallery, the preview's bridge). */
+function devEntries() {
+  const entries = {};
+  const candidates = { gallery: 'src/renderer/ui/gallery.ts', 'preview-bridge': 'src/main/preview/page-bridge.ts' };
+  for (const [name, file] of Object.entries(candidates)) if (existsSync(join(root, file))) entries[name] = join(root, file);
+  return entries;
+}
+function devPages() {
+  return [{ from: 'src/renderer/ui/gallery.html', to: 'gallery.html' }].filter((p) => existsSync(join(root, p.from)));
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const release = process.argv.includes('--release');
+  buildAll({ release }).then(
+    (s) => console.log(`Built into dist/ (${release ? 'release' : 'development'}, service ${s.serviceUrl}).`),
+    (e) => {
+      console.error(e instanceof Error ? e.message : e);
+      process.exit(1);
+    },
+  );
+}

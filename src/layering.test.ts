@@ -1,0 +1,69 @@
+// Each folder says where its code runs; an import that breaks that fails here, not in review.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, resolve, dirname, sep } from 'node:path';
+import { builtinModules } from 'node:module';
+import { describe, expect, it } from 'vitest';
+
+const src = resolve(__dirname);
+const NODE_BUILTINS = new Set([...builtinModules, ...builtinModules.map((m) => `node:${m}`)]);
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) return files(full);
+    return /\.ts$/.test(name) && !/\.test\.ts$/.test(name) ? [full] : [];
+  });
+}
+
+function importsOf(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  const found: string[] = [];
+  for (const m of text.matchAll(/(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|require\(\s*['"]([^'"]+)['"]\s*\)/g)) {
+    found.push((m[1] ?? m[2] ?? m[3]) as string);
+  }
+  return found;
+}
+
+/** What a file may not import, by the folder it sits in. */
+export function violations(file: string, specifier: string): string | null {
+  const area = relative(src, file).split(sep)[0];
+  const isNode = NODE_BUILTINS.has(specifier);
+  const target = specifier.startsWith('.') ? relative(src, resolve(dirname(file), specifier)).split(sep)[0] : null;
+  if (specifier === 'electron') {
+    const base = relative(src, file);
+    const glue = base === join('main', 'main.ts') || base === join('main', 'preload.ts') || base.startsWith(join('main', 'electron') + sep);
+    return glue ? null : 'only the Electron glue imports electron';
+  }
+  if ((area === 'i18n' || area === 'bridge') && (isNode || (target && target !== area && target !== 'i18n' && target !== 'bridge'))) {
+    return `${area} runs anywhere: no Node built-ins and nothing from main or renderer`;
+  }
+  if (area === 'renderer' && (isNode || target === 'main')) return 'the window has no Node built-ins and never imports the main process';
+  if (area === 'main' && target === 'renderer') return 'the main process never imports the window';
+  return null;
+}
+
+describe('folder layering', () => {
+  it('holds for every source file', () => {
+    const problems: string[] = [];
+    for (const file of files(src)) {
+      for (const spec of importsOf(file)) {
+        const why = violations(file, spec);
+        if (why) problems.push(`${relative(src, file)} imports ${spec}: ${why}`);
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it.each([
+    ['renderer/shell/x.ts', 'node:fs', true],
+    ['renderer/shell/x.ts', '../../main/recordings', true],
+    ['renderer/shell/x.ts', '../../i18n/i18n', false],
+    ['i18n/lookup.ts', 'fs', true],
+    ['main/ledger.ts', 'electron', true],
+    ['main/electron/app.ts', 'electron', false],
+    ['main/ledger.ts', 'node:fs', false],
+    ['main/ledger.ts', '../renderer/ui/kit', true],
+  ])('%s importing %s is refused: %s', (file, spec, refused) => {
+    expect(violations(join(src, file), spec) !== null).toBe(refused);
+  });
+});

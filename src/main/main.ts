@@ -1,0 +1,2 @@
+// Electron entry of the main process.
+export {};

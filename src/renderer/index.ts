@@ -1,0 +1,2 @@
+// The window's script entry.
+export {};
