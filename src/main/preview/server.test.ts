@@ -1,0 +1,74 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { decodeFrame, encodeFrame, type Frame } from './framing';
+import { startPreviewServer, type PreviewServer } from './server';
+
+const root = mkdtempSync(join(tmpdir(), 'preview-'));
+mkdirSync(join(root, 'renderer'));
+writeFileSync(join(root, 'renderer', 'index.html'), '<html><head><script type="module" src="./app.js"></script></head></html>');
+writeFileSync(join(root, 'renderer', 'app.js'), 'export {}');
+writeFileSync(join(root, 'secret.txt'), 'outside');
+
+const received: Uint8Array[] = [];
+let server: PreviewServer;
+
+beforeAll(async () => {
+  server = await startPreviewServer({
+    rendererDir: join(root, 'renderer'),
+    handlers: {
+      appendChunk: (bytes) => void received.push(bytes),
+      platform: () => 'linux',
+      readRecording: () => ({ bytes: new Uint8Array([1, 2, 3]), durationSeconds: 4 }),
+    },
+  });
+});
+afterAll(() => server.stop());
+
+function open(origin: string, key: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/bridge?k=${key}`, { origin });
+    ws.on('open', () => resolve(ws));
+    ws.on('error', reject);
+  });
+}
+const secretOf = () => new URL(server.pageUrl).hash.slice('#k='.length);
+
+function call(ws: WebSocket, frame: Frame): Promise<Frame> {
+  return new Promise((resolve) => {
+    ws.once('message', (data: Buffer) => resolve(decodeFrame(new Uint8Array(data)) as Frame));
+    ws.send(encodeFrame(frame));
+  });
+}
+
+describe('preview server', () => {
+  it('serves the entry page with the preview bridge first, and nothing outside the window files', async () => {
+    const page = await fetch(server.url + '/').then((r) => r.text());
+    expect(page.indexOf('preview-bridge.js')).toBeLessThan(page.indexOf('app.js'));
+    for (const path of ['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/missing.js']) {
+      expect((await fetch(server.url + path)).status, path).toBe(404);
+    }
+  });
+
+  it.each([
+    ['another origin', 'http://127.0.0.1:1', true],
+    ['a wrong secret', 'own', false],
+  ])('refuses a connection from %s', async (_name, origin, rightKey) => {
+    const from = origin === 'own' ? server.url : origin;
+    await expect(open(from, rightKey ? secretOf() : 'x' + secretOf().slice(1))).rejects.toThrow();
+  });
+
+  it('carries requests with binary arguments and results, and refuses malformed ones', async () => {
+    const ws = await open(server.url, secretOf());
+    expect(await call(ws, { id: 1, op: 'appendChunk', args: [new Uint8Array([9, 8, 7])] })).toEqual({ id: 1, ok: true, result: null });
+    expect(Array.from(received[0] ?? [])).toEqual([9, 8, 7]);
+    const read = await call(ws, { id: 2, op: 'readRecording', args: ['id'] });
+    expect(Array.from((read.result as { bytes: Uint8Array }).bytes)).toEqual([1, 2, 3]);
+    expect(await call(ws, { id: 3, op: 'appendChunk', args: ['text'] })).toMatchObject({ ok: false, error: 'refused' });
+    expect(await call(ws, { id: 4, op: 'evalSomething', args: [] })).toMatchObject({ ok: false });
+    expect(await call(ws, { id: 5, op: 'systemRegion', args: [] })).toMatchObject({ ok: false });
+    ws.close();
+  });
+});

@@ -1,0 +1,150 @@
+// The preview's Node side: serves the window's files on 127.0.0.1 and carries the page's bridge
+// requests to the main process's handlers over a WebSocket that only this run's page may open.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { argumentsMatch, isRequestName } from '../../bridge/bridge';
+import type { Handlers } from '../handlers';
+import { decodeFrame, encodeFrame, type Frame } from './framing';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.map': 'application/json; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+};
+
+/** What the page can be sent on its own, outside any answer. */
+export type PageEvent =
+  | { event: 'scheduleClicked'; type: string }
+  | { event: 'notify'; notification: number; title: string; body: string }
+  | { event: 'focus' };
+
+export interface PreviewServer {
+  url: string;
+  /** The address to open, with the run's secret in the fragment. */
+  pageUrl: string;
+  send(event: PageEvent): void;
+  stop(): Promise<void>;
+}
+
+export interface PreviewServerOptions {
+  rendererDir: string;
+  handlers: Handlers;
+  port?: number;
+  /** Called when the page reports a click on a notification it showed. */
+  onNotificationClicked?: (notification: number) => void;
+}
+
+/** The entry page with the preview's bridge loaded before the window's own script. */
+export function previewEntryPage(index: string): string {
+  return index.replace('<script type="module"', '<script src="./preview-bridge.js"></script>\n    <script type="module"');
+}
+
+function sameSecret(given: string, secret: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+async function serveFile(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const raw = (req.url ?? '/').split(/[?#]/)[0] ?? '/';
+  let path: string;
+  try {
+    path = decodeURIComponent(raw);
+  } catch {
+    path = '';
+  }
+  const target = resolve(root, '.' + (path === '/' ? '/index.html' : path));
+  const inside = target.startsWith(root + sep);
+  const isFile = inside && !path.includes('\0') && (await stat(target).then((s) => s.isFile(), () => false));
+  if (req.method !== 'GET' || !isFile) {
+    res.writeHead(404).end();
+    return;
+  }
+  const body = await readFile(target);
+  const type = CONTENT_TYPES[extname(target)] ?? 'application/octet-stream';
+  const content = target === join(root, 'index.html') ? previewEntryPage(body.toString('utf8')) : body;
+  res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' }).end(content);
+}
+
+async function answer(handlers: Handlers, frame: Frame): Promise<Frame> {
+  const { id, op, args } = frame;
+  if (!isRequestName(op) || !Array.isArray(args) || !argumentsMatch(op, args)) {
+    return { id, ok: false, error: 'refused' };
+  }
+  const handler = handlers[op] as ((...a: unknown[]) => unknown) | undefined;
+  if (!handler) return { id, ok: false, error: `${op} is not available` };
+  try {
+    const result = await handler(...args);
+    return { id, ok: true, result: result === undefined ? null : result };
+  } catch (error) {
+    return { id, ok: false, error: error instanceof Error ? error.message : 'failed' };
+  }
+}
+
+export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
+  const root = resolve(options.rendererDir);
+  const secret = randomBytes(24).toString('base64url');
+  const http: Server = createServer((req, res) => {
+    serveFile(root, req, res).catch(() => res.writeHead(500).end());
+  });
+  await new Promise<void>((ok, fail) => {
+    http.once('error', fail);
+    http.listen(options.port ?? 0, '127.0.0.1', () => ok());
+  });
+  const port = (http.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+  const sockets = new Set<WebSocket>();
+  const wss = new WebSocketServer({
+    server: http,
+    path: '/bridge',
+    maxPayload: 80 * 1024 * 1024,
+    verifyClient: ({ origin: from, req }: { origin: string; req: IncomingMessage }) => {
+      const given = new URL(req.url ?? '/', origin).searchParams.get('k') ?? '';
+      return from === origin && sameSecret(given, secret);
+    },
+  });
+  wss.on('connection', (ws) => {
+    sockets.add(ws);
+    ws.on('close', () => sockets.delete(ws));
+    // Requests are answered one after another in arrival order, as the main process does.
+    let queue = Promise.resolve();
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) return;
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      const frame = decodeFrame(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+      if (!frame) return;
+      if (frame.event === 'notificationClicked' && typeof frame.notification === 'number') {
+        options.onNotificationClicked?.(frame.notification);
+        return;
+      }
+      if (typeof frame.id !== 'number') return;
+      queue = queue.then(async () => {
+        const reply = await answer(options.handlers, frame);
+        if (ws.readyState === ws.OPEN) ws.send(encodeFrame(reply));
+      });
+    });
+  });
+  return {
+    url: origin,
+    pageUrl: `${origin}/#k=${secret}`,
+    send(event) {
+      const bytes = encodeFrame(event as unknown as Frame);
+      for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(bytes);
+    },
+    async stop() {
+      for (const ws of sockets) ws.terminate();
+      await new Promise<void>((ok) => wss.close(() => ok()));
+      http.closeAllConnections();
+      await new Promise<void>((ok) => http.close(() => ok()));
+    },
+  };
+}
