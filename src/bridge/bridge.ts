@@ -124,9 +124,10 @@ function argMatches(kind: ArgKind, value: unknown): boolean {
     case 'text':
       return typeof value === 'string' && value.length <= MAX_TEXT_LENGTH;
     case 'text-or-null':
-      return value === null || (typeof value === 'string' && value.length <= MAX_TEXT_LENGTH);
+      return value == null || (typeof value === 'string' && value.length <= MAX_TEXT_LENGTH);
     case 'number-or-null':
-      return value === null || (typeof value === 'number' && Number.isFinite(value));
+      // An absent argument counts as null.
+      return value == null || (typeof value === 'number' && Number.isFinite(value));
     case 'boolean':
       return typeof value === 'boolean';
     case 'bytes':

@@ -1,0 +1,315 @@
+// Runs on the real ports 45673-45675, one test after another; every test frees them again.
+import { get, type IncomingHttpHeaders } from 'node:http';
+import { connect, createServer, type Server } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AuthCodeResult } from '../../bridge/bridge';
+import { CALLBACK_PORTS, createSignInServer, SIGN_IN_TIMEOUT_MS, type Clock } from './sign-in-server';
+
+const AUTH_URL = 'https://project.example.supabase.co/auth/v1/authorize?provider=google&code_challenge=abc';
+
+function fakeClock(): Clock & { pending(): number[]; advance(ms: number): void } {
+  let now = 0;
+  let next = 1;
+  const timers = new Map<number, { at: number; run: () => void }>();
+  return {
+    setTimeout(run, ms) {
+      const id = next++;
+      timers.set(id, { at: now + ms, run });
+      return id;
+    },
+    clearTimeout(id) {
+      timers.delete(id as number);
+    },
+    pending: () => [...timers.values()].map((timer) => timer.at - now),
+    advance(ms) {
+      now += ms;
+      for (const [id, timer] of [...timers]) {
+        if (timer.at <= now) {
+          timers.delete(id);
+          timer.run();
+        }
+      }
+    },
+  };
+}
+
+const CATALOGS: Record<string, Record<string, string>> = {
+  es: { brand: 'Ondara', 'signInPage.done': 'Ya se puede cerrar esta pestaña y volver a Ondara.' },
+  de: { brand: 'Ondara', 'signInPage.done': 'Dieser <Tab> & "alles" kann geschlossen werden.' },
+};
+
+const opened: Array<{ closeCallbackServer(): Promise<void> }> = [];
+const blockers: Server[] = [];
+
+function signIn(language = 'es') {
+  const events: string[] = [];
+  const clock = fakeClock();
+  const openExternal = vi.fn((url: string) => {
+    events.push(`open ${url}`);
+  });
+  const focusWindow = vi.fn(() => {
+    events.push('focus');
+  });
+  const server = createSignInServer({
+    t: (key) => CATALOGS[language]?.[key] ?? key,
+    getLanguage: () => language,
+    openExternal,
+    focusWindow,
+    clock,
+  });
+  opened.push(server);
+  const h = server.handlers;
+  return {
+    ...server,
+    events,
+    clock,
+    openExternal,
+    focusWindow,
+    open: () => h.openCallbackServer!(),
+    wait: (url: string | null) => {
+      const answer = Promise.resolve(h.awaitAuthCode!(url));
+      const seen: { result: AuthCodeResult | null } = { result: null };
+      void answer.then((r) => {
+        seen.result = r;
+        events.push('answer');
+      });
+      return Object.assign(answer, { settled: () => seen.result });
+    },
+  };
+}
+
+function occupy(port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const blocker = createServer();
+    blocker.once('error', reject);
+    blocker.listen(port, '127.0.0.1', () => {
+      blockers.push(blocker);
+      resolve();
+    });
+  });
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+function request(url: string): Promise<{ status: number; headers: IncomingHttpHeaders; body: string }> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+/** Lets a few turns of the event loop pass, so that pending socket events run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((server) => server.closeCallbackServer()));
+  await Promise.all(blockers.splice(0).map((blocker) => new Promise((resolve) => blocker.close(resolve))));
+  for (const port of CALLBACK_PORTS) expect(await portIsFree(port)).toBe(true);
+});
+
+describe('sign-in callback server', () => {
+  it('delivers the code after the closing page, brings the window forward and frees the port', async () => {
+    const s = signIn('es');
+    expect(await s.open()).toEqual({ ok: true, redirectUrl: 'http://localhost:45673/callback' });
+    const answer = s.wait(AUTH_URL);
+    await settle();
+    expect(s.openExternal).toHaveBeenCalledWith(AUTH_URL);
+    expect(s.clock.pending()).toEqual([SIGN_IN_TIMEOUT_MS]);
+
+    const page = await request('http://127.0.0.1:45673/callback?code=the-code&state=s');
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.headers.connection).toBe('close');
+    expect(page.body).toContain('<html lang="es">');
+    expect(page.body).toContain('<title>Ondara</title>');
+    expect(page.body).toContain('<p>Ya se puede cerrar esta pestaña y volver a Ondara.</p>');
+
+    expect(await answer).toEqual({ ok: true, code: 'the-code' });
+    expect(s.events).toEqual([`open ${AUTH_URL}`, 'focus', 'answer']);
+    expect(s.clock.pending()).toEqual([]);
+    expect(await portIsFree(45673)).toBe(true);
+  });
+
+  it('writes the page in the language it is given, as text', async () => {
+    const s = signIn('de');
+    await s.open();
+    const answer = s.wait(AUTH_URL);
+    const page = await request('http://127.0.0.1:45673/callback?code=c');
+    expect(page.body).toContain('<html lang="de">');
+    expect(page.body).toContain('<p>Dieser &#60;Tab&#62; &#38; &#34;alles&#34; kann geschlossen werden.</p>');
+    expect(page.body).not.toContain('<Tab>');
+    await answer;
+  });
+
+  it.each([
+    ['an error and a code', '?error=access_denied&code=abc', { ok: false, reason: 'cancelled' }],
+    ['an empty error', '?error=', { ok: false, reason: 'cancelled' }],
+    ['an empty code', '?code=', { ok: false, reason: 'failed' }],
+    ['no parameters', '', { ok: false, reason: 'failed' }],
+    ['an encoded code', '?code=a%2Bb%20c&state=x', { ok: true, code: 'a+b c' }],
+  ])('answers a callback with %s', async (_what, query, expected) => {
+    const s = signIn();
+    await s.open();
+    const answer = s.wait(AUTH_URL);
+    expect((await request(`http://127.0.0.1:45673/callback${query}`)).status).toBe(200);
+    expect(await answer).toEqual(expected);
+    expect(s.focusWindow).toHaveBeenCalledTimes(expected.ok ? 1 : 0);
+    expect(await portIsFree(45673)).toBe(true);
+  });
+
+  it('answers other paths with an empty 404 without ending the attempt', async () => {
+    const s = signIn();
+    await s.open();
+    const answer = s.wait(AUTH_URL);
+    for (const path of ['/callback/?code=x', '/favicon.ico', '/', '/callback.html?code=x', '/%63allback?code=x', '/x?/callback']) {
+      const response = await request(`http://127.0.0.1:45673${path}`);
+      expect([path, response.status, response.body, response.headers.connection]).toEqual([path, 404, '', 'close']);
+    }
+    await settle();
+    expect(answer.settled()).toBeNull();
+    await request('http://127.0.0.1:45673/callback?code=still-waiting');
+    expect(await answer).toEqual({ ok: true, code: 'still-waiting' });
+  });
+
+  it('shows the page to a callback with nobody waiting and changes nothing', async () => {
+    const s = signIn();
+    await s.open();
+    expect((await request('http://127.0.0.1:45673/callback?code=early')).status).toBe(200);
+    const answer = s.wait(AUTH_URL);
+    await settle();
+    expect(answer.settled()).toBeNull();
+    await request('http://127.0.0.1:45673/callback?code=late');
+    expect(await answer).toEqual({ ok: true, code: 'late' });
+  });
+
+  it('takes the next port when the first is taken', async () => {
+    await occupy(45673);
+    const s = signIn();
+    expect(await s.open()).toEqual({ ok: true, redirectUrl: 'http://localhost:45674/callback' });
+    const answer = s.wait(AUTH_URL);
+    await request('http://127.0.0.1:45674/callback?code=c');
+    expect(await answer).toEqual({ ok: true, code: 'c' });
+  });
+
+  it('answers port-busy when all three are taken, and then opens no browser', async () => {
+    for (const port of CALLBACK_PORTS) await occupy(port);
+    const s = signIn();
+    expect(await s.open()).toEqual({ ok: false, reason: 'port-busy' });
+    expect(await s.wait(AUTH_URL)).toEqual({ ok: false, reason: 'failed' });
+    expect(s.openExternal).not.toHaveBeenCalled();
+  });
+
+  it('ends with timeout after five minutes and frees the port', async () => {
+    const s = signIn();
+    await s.open();
+    const answer = s.wait(AUTH_URL);
+    await settle();
+    expect(s.clock.pending()).toEqual([SIGN_IN_TIMEOUT_MS]);
+    s.clock.advance(SIGN_IN_TIMEOUT_MS - 1);
+    await settle();
+    expect(answer.settled()).toBeNull();
+    expect(await portIsFree(45673)).toBe(false);
+    s.clock.advance(1);
+    expect(await answer).toEqual({ ok: false, reason: 'timeout' });
+    expect(await portIsFree(45673)).toBe(true);
+    expect(s.focusWindow).not.toHaveBeenCalled();
+  });
+
+  it('makes a waiting attempt answer failed when a new one opens, and serves the new one', async () => {
+    const s = signIn();
+    await s.open();
+    const first = s.wait(AUTH_URL);
+    expect(await s.open()).toEqual({ ok: true, redirectUrl: 'http://localhost:45673/callback' });
+    expect(await first).toEqual({ ok: false, reason: 'failed' });
+    expect(s.clock.pending()).toEqual([]);
+
+    const second = s.wait(AUTH_URL);
+    await request('http://127.0.0.1:45673/callback?code=second');
+    expect(await second).toEqual({ ok: true, code: 'second' });
+  });
+
+  it('lets a second wait on the same server replace the first, which answers failed', async () => {
+    const s = signIn();
+    await s.open();
+    const first = s.wait(AUTH_URL);
+    const second = s.wait(AUTH_URL);
+    expect(await first).toEqual({ ok: false, reason: 'failed' });
+    await settle();
+    expect(s.clock.pending()).toEqual([SIGN_IN_TIMEOUT_MS]);
+    await request('http://127.0.0.1:45673/callback?code=c');
+    expect(await second).toEqual({ ok: true, code: 'c' });
+  });
+
+  it.each([
+    ['an http address', 'http://project.example/authorize'],
+    ['a javascript address', 'javascript:alert(1)'],
+    ['a file address', 'file:///etc/passwd'],
+    ['an upper-case scheme', 'HTTPS://project.example/authorize'],
+    ['a broken https address', 'https://'],
+    ['plain text', 'sign me in'],
+    ['an empty text', ''],
+  ])('refuses %s without opening it and frees the port', async (_what, url) => {
+    const s = signIn();
+    await s.open();
+    expect(await s.wait(url)).toEqual({ ok: false, reason: 'failed' });
+    expect(s.openExternal).not.toHaveBeenCalled();
+    expect(await portIsFree(45673)).toBe(true);
+  });
+
+  it('gives up on null, and on an argument that is not a text', async () => {
+    const s = signIn();
+    await s.open();
+    expect(await s.wait(null)).toEqual({ ok: false, reason: 'failed' });
+    expect(await portIsFree(45673)).toBe(true);
+    await s.open();
+    expect(await s.wait(42 as unknown as string)).toEqual({ ok: false, reason: 'failed' });
+    expect(await portIsFree(45673)).toBe(true);
+    expect(s.openExternal).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('no browser'))],
+    ['throws', () => {
+      throw new Error('no browser');
+    }],
+  ])('answers failed when opening the browser %s', async (_what, failure) => {
+    const s = signIn();
+    s.openExternal.mockImplementation(failure);
+    await s.open();
+    expect(await s.wait(AUTH_URL)).toEqual({ ok: false, reason: 'failed' });
+    expect(s.clock.pending()).toEqual([]);
+    expect(await portIsFree(45673)).toBe(true);
+  });
+
+  it('cuts open connections on close, answers the waiting call and frees the port', async () => {
+    const s = signIn();
+    await s.open();
+    const answer = s.wait(AUTH_URL);
+    const socket = connect(45673, '127.0.0.1');
+    const socketClosed = new Promise((resolve) => socket.on('close', resolve));
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => socket.on('connect', resolve));
+    socket.write('GET /callback?code=half HTTP/1.1\r\nHost: localhost\r\n');
+    await settle();
+
+    await s.closeCallbackServer();
+    await socketClosed;
+    expect(await answer).toEqual({ ok: false, reason: 'failed' });
+    expect(await portIsFree(45673)).toBe(true);
+    // Whatever comes later finds no attempt.
+    s.clock.advance(SIGN_IN_TIMEOUT_MS);
+    expect(s.focusWindow).not.toHaveBeenCalled();
+  });
+});
