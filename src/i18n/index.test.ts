@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  applyLanguage,
+  decimalSeparator,
+  getLanguage,
+  isFallbackLanguage,
+  languageSource,
+  list,
+  resolveLanguage,
+  subscribeToLanguage,
+  t,
+  translateServerMessage,
+} from './index';
+
+const ends: Array<() => void> = [];
+function subscribe(listener: () => void) {
+  const end = subscribeToLanguage(listener);
+  ends.push(end);
+  return end;
+}
+
+afterEach(() => {
+  ends.splice(0).forEach((end) => end());
+  applyLanguage('es');
+});
+
+describe('the current language', () => {
+  it('starts in Spanish, and an unsupported code makes it Spanish again, telling every subscriber once', () => {
+    expect(getLanguage()).toBe('es');
+    applyLanguage('de');
+    const first = vi.fn();
+    const second = vi.fn();
+    subscribe(first);
+    subscribe(second);
+    applyLanguage('fr-FR');
+    expect(getLanguage()).toBe('es');
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledWith('es');
+  });
+
+  it('calls subscribers in order, twice for a double subscription, past one that throws', () => {
+    const calls: string[] = [];
+    const twice = () => calls.push('twice');
+    subscribe(twice);
+    subscribe(() => {
+      throw new Error('broken');
+    });
+    subscribe(twice);
+    subscribe(() => calls.push('last'));
+    applyLanguage('en');
+    expect(calls).toEqual(['twice', 'twice', 'last']);
+  });
+
+  it('a subscription ended during a round still hears that round, and no later one', () => {
+    const later = vi.fn();
+    let endLater = () => {};
+    subscribe(() => endLater());
+    endLater = subscribe(later);
+    applyLanguage('pt-BR');
+    applyLanguage('en');
+    expect(later).toHaveBeenCalledTimes(1);
+  });
+
+  it('ending one of two identical subscriptions leaves the other', () => {
+    const listener = vi.fn();
+    const end = subscribe(listener);
+    subscribe(listener);
+    end();
+    end();
+    applyLanguage('de');
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('lookup in the current language', () => {
+  it('follows the applied language, unless the caller names one', () => {
+    applyLanguage('en');
+    expect(t('sessions.untitled')).toBe('Untitled recording');
+    expect(t('sessions.untitled', undefined, 'es')).toBe('Grabación sin título');
+    expect(t('sessions.count.decisionOther', { n: 3 })).toBe('3 decisions');
+    expect(list('schedules.weekdays.short')[6]).toBe('Sun');
+    expect(decimalSeparator()).toBe('.');
+    expect(translateServerMessage('La transcripción llegó vacía. El audio sigue guardado y se puede reintentar.')).toBe(
+      'The transcript came back empty. The audio is still saved and it can be retried.',
+    );
+    applyLanguage('de');
+    expect(decimalSeparator()).toBe(',');
+    expect(list('months.short')[2]).toBe('Mär');
+  });
+
+  it.each([
+    [['en-US'], null, 'US', 'en', false, 'region'],
+    [['en-US'], null, 'CL', 'es', true, 'fallback'],
+    [['fr-FR'], 'de', null, 'de', false, 'stored'],
+  ])('system %j, stored %j, region %j', (codes, stored, region, code, fallback, source) => {
+    expect([resolveLanguage(codes, stored, region), isFallbackLanguage(codes, stored, region), languageSource(codes, stored, region)]).toEqual([code, fallback, source]);
+  });
+});
