@@ -1,0 +1,260 @@
+// Builders for pressable and labelled pieces: buttons, tabs, pills, chips and the picker arrow.
+import { el, setStyle, type StyleProps } from './dom';
+import { icon } from './icons';
+import { applyType } from './type';
+import { FixedColors, STATUS_TONES, type Palette, type StatusTone } from './theme';
+import { BorderWidth, ChipPadding, IconSize, Layout, Radius, StatusPillSize, type ChipShape, type PillSize } from './tokens';
+
+/** Swaps a style in while the pointer is over the element, unless it is a disabled control. */
+function hover(element: HTMLElement, over: StyleProps, out: StyleProps): void {
+  element.addEventListener('mouseenter', () => {
+    if (!(element as HTMLButtonElement).disabled) setStyle(element, over);
+  });
+  element.addEventListener('mouseleave', () => setStyle(element, out));
+}
+
+function pressable(label: string, onPress: () => void, style: StyleProps, ...around: (Node | null | undefined)[]): HTMLButtonElement {
+  const button = el(
+    'button',
+    {
+      attrs: { type: 'button' },
+      style: {
+        display: 'inline-flex',
+        alignItems: 'center',
+        boxSizing: 'border-box',
+        margin: 0,
+        cursor: 'pointer',
+        flexShrink: 0,
+        ...style,
+      },
+      on: { click: () => onPress() },
+    },
+    around[0] ?? null,
+    el('span', { style: { minWidth: 0 } }, label),
+    around[1] ?? null,
+  );
+  return button;
+}
+
+/** A text button at the start of the column: `chevronLeft` and the label in `irisText`. */
+export function backButton(p: Palette, label: string, onPress: () => void): HTMLButtonElement {
+  const button = pressable(
+    label,
+    onPress,
+    {
+      alignSelf: 'flex-start',
+      gap: 4,
+      minHeight: Layout.minTouchSize,
+      padding: '0 6px 0 0',
+      marginLeft: -4,
+      border: 'none',
+      background: 'transparent',
+      color: p.irisText,
+    },
+    icon(p, 'chevronLeft', IconSize.medium, 'irisText'),
+  );
+  applyButtonType(button, 'ui');
+  hover(button, { opacity: 0.75 }, { opacity: 1 });
+  return button;
+}
+
+/** A full-width main button, pill-shaped, in the fixed violet with white text; the leading element goes before the label. */
+export function primaryButton(p: Palette, label: string, onPress: () => void, leading?: Node | null): HTMLButtonElement {
+  void p;
+  const button = pressable(
+    label,
+    onPress,
+    {
+      justifyContent: 'center',
+      gap: 10,
+      width: '100%',
+      height: Layout.mainButtonHeight,
+      padding: `0 ${Layout.blockGap}px`,
+      border: 'none',
+      borderRadius: Radius.pill,
+      background: FixedColors.buttonFilled,
+      color: FixedColors.buttonFilledText,
+    },
+    leading,
+  );
+  applyButtonType(button, 'uiLarge');
+  hover(button, { filter: 'brightness(1.08)' }, { filter: 'none' });
+  return button;
+}
+
+export type PillVariant = 'surface' | 'filled' | 'outline';
+
+/** A pill-shaped button of card-button height, aligned to the start, with an optional trailing element. */
+export function pillButton(
+  p: Palette,
+  label: string,
+  onPress: () => void,
+  trailing?: Node | null,
+  variant: PillVariant = 'surface',
+): HTMLButtonElement {
+  const colors: Record<PillVariant, { background: string; color: string; border: string; hover: string }> = {
+    surface: { background: p.surface1, color: p.textPrimary, border: 'transparent', hover: p.surface2 },
+    filled: { background: FixedColors.buttonFilled, color: FixedColors.buttonFilledText, border: 'transparent', hover: FixedColors.buttonFilled },
+    outline: { background: 'transparent', color: p.textPrimary, border: p.hairline, hover: p.surface2 },
+  };
+  const look = colors[variant] ?? colors.surface;
+  const button = pressable(
+    label,
+    onPress,
+    {
+      alignSelf: 'flex-start',
+      gap: 8,
+      height: Layout.cardButtonHeight,
+      padding: `0 ${Layout.blockGap - 4}px`,
+      border: `${BorderWidth.hairline}px solid ${look.border}`,
+      borderRadius: Radius.pill,
+      background: look.background,
+      color: look.color,
+    },
+    null,
+    trailing,
+  );
+  applyButtonType(button, 'ui');
+  if (variant === 'filled') hover(button, { filter: 'brightness(1.08)' }, { filter: 'none' });
+  else hover(button, { background: look.hover }, { background: look.background });
+  return button;
+}
+
+/** The same button stretched to the full width, its label centred. */
+export function fullWidthButton(button: HTMLButtonElement): HTMLButtonElement {
+  setStyle(button, { alignSelf: 'stretch', width: '100%', justifyContent: 'center', textAlign: 'center' });
+  return button;
+}
+
+/** Makes a button unpressable and draws it on `surface2` with `textTertiary` and an ordinary pointer. */
+export function disableButton(p: Palette, button: HTMLButtonElement): HTMLButtonElement {
+  button.disabled = true;
+  setStyle(button, { background: p.surface2, color: p.textTertiary, borderColor: 'transparent', cursor: 'default', filter: 'none', opacity: 1 });
+  return button;
+}
+
+/** Draws a main button as busy (`irisBusy`, `irisBusyText`) and tells assistive technology so. */
+export function markBusy(p: Palette, button: HTMLButtonElement): HTMLButtonElement {
+  button.setAttribute('aria-busy', 'true');
+  setStyle(button, { background: p.irisBusy, color: p.irisBusyText, cursor: 'progress', filter: 'none' });
+  return button;
+}
+
+/** A wrapping row of pill-shaped tabs; pressing one gives its index to the pick handler. */
+export function tabBar(p: Palette, labels: readonly string[], active: number, onPick: (index: number) => void): HTMLElement {
+  return el(
+    'div',
+    { attrs: { role: 'tablist' }, style: { display: 'flex', flexWrap: 'wrap', gap: Layout.choiceGap, flexShrink: 0 } },
+    labels.map((label, index) => {
+      const selected = index === active;
+      const rest = selected ? p.irisFill : p.surface2;
+      const tab = el(
+        'button',
+        {
+          typeStyle: 'label',
+          attrs: { type: 'button', role: 'tab', 'aria-selected': selected ? 'true' : 'false' },
+          style: {
+            margin: 0,
+            padding: `${ChipPadding.pill.vertical + 3}px ${ChipPadding.pill.horizontal + 2}px`,
+            border: 'none',
+            borderRadius: Radius.pill,
+            background: rest,
+            color: selected ? FixedColors.buttonFilledText : p.textSecondary,
+            cursor: 'pointer',
+            whiteSpace: 'nowrap',
+          },
+          on: { click: () => onPick(index) },
+        },
+        label,
+      );
+      if (!selected) hover(tab, { background: p.surface3 }, { background: rest });
+      return tab;
+    }),
+  );
+}
+
+/** A pill in the tone's colours with the label in `badge`, and optionally a dot in the tone's text colour. */
+export function statusPill(p: Palette, tone: StatusTone, label: string, size: PillSize = 'small', dot = false): HTMLElement {
+  const roles = STATUS_TONES[tone] ?? STATUS_TONES.neutral;
+  const measure = StatusPillSize[size] ?? StatusPillSize.small;
+  return el(
+    'span',
+    {
+      typeStyle: 'badge',
+      style: {
+        display: 'inline-flex',
+        alignItems: 'center',
+        alignSelf: 'flex-start',
+        gap: measure.gap,
+        padding: `${measure.paddingVertical}px ${measure.paddingHorizontal}px`,
+        borderRadius: Radius.pill,
+        background: p[roles.background],
+        color: p[roles.text],
+        whiteSpace: 'nowrap',
+      },
+    },
+    dot
+      ? el('span', {
+          attrs: { 'aria-hidden': 'true' },
+          style: { width: measure.dot, height: measure.dot, borderRadius: Radius.pill, background: p[roles.text], flexShrink: 0 },
+        })
+      : null,
+    label,
+  );
+}
+
+export type ChipTone = 'neutral' | 'neutralData';
+
+/** A label on `surface2`: primary text for "neutralData", secondary otherwise; pill-shaped or square. */
+export function chip(p: Palette, label: string, tone: ChipTone = 'neutral', shape: ChipShape = 'pill'): HTMLElement {
+  const padding = ChipPadding[shape] ?? ChipPadding.pill;
+  return el(
+    'span',
+    {
+      typeStyle: 'label',
+      style: {
+        display: 'inline-flex',
+        alignItems: 'center',
+        alignSelf: 'flex-start',
+        padding: `${padding.vertical}px ${padding.horizontal}px`,
+        borderRadius: shape === 'square' ? Radius.chip : Radius.pill,
+        background: p.surface2,
+        color: tone === 'neutralData' ? p.textPrimary : p.textSecondary,
+        whiteSpace: 'nowrap',
+      },
+    },
+    label,
+  );
+}
+
+const ARROW_WIDTH = 10;
+const ARROW_END_INSET = 16;
+const ARROW_STROKE = 1.5;
+
+/**
+ * Replaces the system's arrow of a drop-down list with a small chevron in `textSecondary` at its right end
+ * and widens its right inset. The chevron is two gradient strokes, so it needs no image source; give the
+ * list its colour with `backgroundColor` (the `background` shorthand would clear the chevron).
+ */
+export function applyPickerArrow(p: Palette, select: HTMLSelectElement): HTMLSelectElement {
+  const half = ARROW_WIDTH / 2;
+  const c = p.textSecondary;
+  const stroke = (direction: string): string =>
+    `linear-gradient(${direction}, transparent calc(50% - ${ARROW_STROKE / 2}px), ${c} calc(50% - ${ARROW_STROKE / 2}px), ${c} calc(50% + ${ARROW_STROKE / 2}px), transparent calc(50% + ${ARROW_STROKE / 2}px))`;
+  setStyle(select, {
+    appearance: 'none',
+    webkitAppearance: 'none',
+    backgroundImage: `${stroke('to top right')}, ${stroke('to top left')}`,
+    backgroundRepeat: 'no-repeat',
+    backgroundSize: `${half}px ${half}px, ${half}px ${half}px`,
+    backgroundPosition: `right ${ARROW_END_INSET + half}px center, right ${ARROW_END_INSET}px center`,
+    paddingRight: ARROW_END_INSET + ARROW_WIDTH + Layout.fieldInset,
+    cursor: 'pointer',
+  });
+  return select;
+}
+
+// Buttons do not inherit the page's font, so every button carries its type style itself.
+function applyButtonType(button: HTMLButtonElement, style: 'ui' | 'uiLarge'): void {
+  applyType(button, style);
+}

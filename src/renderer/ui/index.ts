@@ -1,0 +1,9 @@
+// The interface kit: theme, tokens, icons and the shared element builders.
+export * from './dom';
+export * from './theme';
+export * from './type';
+export * from './tokens';
+export * from './brand';
+export * from './icons';
+export * from './layout';
+export * from './controls';
