@@ -84,12 +84,25 @@ export async function buildAll({ release = false, quiet = false } = {}) {
       },
     }),
   ]);
+  if (!release) await buildDevelopmentTools(common);
   writeFileSync(join(out, 'renderer', 'index.html'), entryPage(settings));
   cpSync(join(root, 'src/renderer/app.css'), join(out, 'renderer', 'app.css'));
   for (const [from, to] of FONTS) cpSync(join(root, 'node_modules', from), join(out, 'renderer', 'fonts', to));
   cpSync(join(root, 'src/resources/tray.png'), join(out, 'resources', 'tray.png'));
   if (!release) for (const page of devPages()) cpSync(join(root, page.from), join(out, 'renderer', page.to));
   return settings;
+}
+
+/** The preview's Node side and the local service, as plain Node programs (development builds only). */
+async function buildDevelopmentTools(common) {
+  const node = { ...common, platform: 'node', target: 'node20', format: 'cjs' };
+  const tools = [
+    [join(root, 'src/main/preview/main.ts'), join(out, 'preview/main.js'), ['bufferutil', 'utf-8-validate']],
+    [join(root, 'service/local/index.ts'), join(out, 'service/local.js'), ['@electric-sql/pglite', 'pg', 'pg-native']],
+  ];
+  await Promise.all(
+    tools.filter(([from]) => existsSync(from)).map(([from, to, external]) => build({ ...node, entryPoints: [from], outfile: to, external })),
+  );
 }
 
 /** Extra window scripts that only development and preview builds carry (the kit gallery, the preview's bridge). */

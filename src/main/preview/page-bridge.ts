@@ -71,6 +71,8 @@ function receive(frame: Record<string, unknown>): void {
     showNotification(frame.notification, String(frame.title ?? ''), String(frame.body ?? ''));
   } else if (frame.event === 'focus') {
     window.focus();
+  } else if (frame.event === 'reload') {
+    location.reload();
   }
 }
 

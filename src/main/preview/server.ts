@@ -25,7 +25,8 @@ const CONTENT_TYPES: Record<string, string> = {
 export type PageEvent =
   | { event: 'scheduleClicked'; type: string }
   | { event: 'notify'; notification: number; title: string; body: string }
-  | { event: 'focus' };
+  | { event: 'focus' }
+  | { event: 'reload' };
 
 export interface PreviewServer {
   url: string;

@@ -1,0 +1,125 @@
+// The preview: the program without Electron. The main process's real services run here in Node,
+// behind the same bridge, and the window's files are served to a browser on 127.0.0.1.
+import { randomUUID } from 'node:crypto';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { SCHEDULE_CLICKED_CHANNEL } from '../../bridge/bridge';
+import { createMainLanguage } from '../../i18n/main';
+import { composeMainProcess, type MainProcess } from '../app/compose';
+import { freeDiskBytesOf } from '../recordings';
+import { createKeyFileCipher } from './cipher';
+import { startPreviewServer, type PreviewServer } from './server';
+import { languagesFromEnvironment, regionFromEnvironment } from './system';
+
+export interface PreviewOptions {
+  /** Where the preview keeps its user data (recordings, ledger, token store and its key). */
+  dataDir: string;
+  /** The built window files (dist/renderer). */
+  rendererDir: string;
+  version: string;
+  port?: number;
+  /** The system's languages and region; by default from the environment's locale. */
+  languages?: string[];
+  region?: string | null;
+  /** Opens an address with the system (the sign-in's authorize address); by default the system browser. */
+  openExternal?: (url: string) => void;
+  log?: (line: string) => void;
+}
+
+export interface Preview {
+  url: string;
+  pageUrl: string;
+  /** Whether the window last said that a recording runs. */
+  recordingMode(): boolean;
+  stop(): Promise<void>;
+}
+
+/** Opens an address in the system's browser, if one can be opened; never throws. */
+export function openInSystemBrowser(url: string): void {
+  const command = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
+  try {
+    const child = spawn(command, [url], { stdio: 'ignore', detached: true });
+    child.on('error', () => undefined);
+    child.unref();
+  } catch {
+    // No browser to open: the address is printed anyway.
+  }
+}
+
+export async function startPreview(options: PreviewOptions): Promise<Preview> {
+  const language = createMainLanguage();
+  const languages = options.languages ?? languagesFromEnvironment(process.env);
+  const region = options.region !== undefined ? options.region : regionFromEnvironment(process.env);
+  language.applyLanguage(language.decide(languages, region).code);
+
+  const userDataDir = options.dataDir;
+  const notifications = new Map<number, () => void>();
+  let nextNotification = 1;
+  let recording = false;
+  let server: PreviewServer | null = null;
+  const send: PreviewServer['send'] = (event) => server?.send(event);
+
+  const main: MainProcess = composeMainProcess({
+    os: process.platform,
+    userDataDir,
+    language,
+    cipher: createKeyFileCipher(join(userDataDir, 'clave-vista-previa.bin')),
+    now: () => Date.now(),
+    randomUUID: () => randomUUID(),
+    log: options.log ?? ((line) => console.log(line)),
+    freeDiskBytes: freeDiskBytesOf,
+    // The browser asks for the microphone itself.
+    microphoneStatus: () => 'granted',
+    askForMicrophone: async () => true,
+    openExternal: options.openExternal ?? openInSystemBrowser,
+    relaunch: () => send({ event: 'reload' }),
+    // The preview keeps running; the page reloads instead of the program starting again.
+    exit: () => undefined,
+    version: () => options.version,
+    preferredLanguages: () => languages,
+    countryCode: () => region,
+    refreshTray: () => undefined,
+    showNotification: (title, body, onClick) => {
+      const id = nextNotification++;
+      notifications.set(id, onClick);
+      send({ event: 'notify', notification: id, title, body });
+    },
+    bringWindowForward: () => {
+      send({ event: 'focus' });
+      return server !== null;
+    },
+    sendToWindow: (channel, value) => {
+      if (channel === SCHEDULE_CLICKED_CHANNEL) send({ event: 'scheduleClicked', type: value });
+    },
+    focusWindow: () => send({ event: 'focus' }),
+    setRecording: (on) => {
+      recording = on;
+    },
+  });
+
+  // The same start-up steps as the desktop program, before the first request is answered.
+  main.logLeftovers();
+  main.sweepOrphans();
+  server = await startPreviewServer({
+    rendererDir: options.rendererDir,
+    handlers: main.handlers,
+    port: options.port,
+    onNotificationClicked: (id) => {
+      const onClick = notifications.get(id);
+      notifications.delete(id);
+      onClick?.();
+    },
+  });
+  const running = server;
+  return {
+    url: running.url,
+    pageUrl: running.pageUrl,
+    recordingMode: () => recording,
+    async stop() {
+      main.finishOnQuit();
+      await main.closeCallbackServer();
+      await running.stop();
+      server = null;
+    },
+  };
+}
