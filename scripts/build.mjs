@@ -7,11 +7,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'dist');
+const defaultOut = join(root, 'dist');
 
 /** The local service's own address and publishable key, used by development and preview builds. */
 export const LOCAL_SERVICE_PORT = Number(process.env.ONDARA_LOCAL_SERVICE_PORT || 54321);
-export const LOCAL_SERVICE_URL = `http://127.0.0.1:${LOCAL_SERVICE_PORT}`;
 export const LOCAL_PUBLISHABLE_KEY = 'sb_publishable_ondara_local';
 
 const FONTS = [
@@ -23,7 +22,7 @@ const FONTS = [
 ];
 
 /** The settings the build bakes in, read from the environment. */
-export function buildSettings({ release = false } = {}) {
+export function buildSettings({ release = false, servicePort = LOCAL_SERVICE_PORT } = {}) {
   const serviceUrl = process.env.ONDARA_SERVICE_URL || '';
   const publishableKey = process.env.ONDARA_PUBLISHABLE_KEY || '';
   if (release && (!serviceUrl || !publishableKey)) {
@@ -33,7 +32,7 @@ export function buildSettings({ release = false } = {}) {
   return {
     release,
     local,
-    serviceUrl: local ? LOCAL_SERVICE_URL : serviceUrl,
+    serviceUrl: local ? `http://127.0.0.1:${servicePort}` : serviceUrl,
     publishableKey: local ? LOCAL_PUBLISHABLE_KEY : publishableKey,
     downloadUrl: process.env.ONDARA_DOWNLOAD_URL || 'https://descargas.ondara.app',
   };
@@ -60,8 +59,10 @@ export function entryPage(settings) {
 `;
 }
 
-export async function buildAll({ release = false, quiet = false } = {}) {
-  const settings = buildSettings({ release });
+/** Builds into `outDir` (dist/ by default); tests pass their own folder and local service port. */
+export async function buildAll({ release = false, quiet = false, outDir = defaultOut, servicePort = LOCAL_SERVICE_PORT } = {}) {
+  const out = outDir;
+  const settings = buildSettings({ release, servicePort });
   rmSync(out, { recursive: true, force: true });
   mkdirSync(join(out, 'renderer', 'fonts'), { recursive: true });
   mkdirSync(join(out, 'resources'), { recursive: true });
@@ -84,7 +85,7 @@ export async function buildAll({ release = false, quiet = false } = {}) {
       },
     }),
   ]);
-  if (!release) await buildDevelopmentTools(common);
+  if (!release) await buildDevelopmentTools(common, out);
   writeFileSync(join(out, 'renderer', 'index.html'), entryPage(settings));
   cpSync(join(root, 'src/renderer/app.css'), join(out, 'renderer', 'app.css'));
   for (const [from, to] of FONTS) cpSync(join(root, 'node_modules', from), join(out, 'renderer', 'fonts', to));
@@ -94,7 +95,7 @@ export async function buildAll({ release = false, quiet = false } = {}) {
 }
 
 /** The preview's Node side and the local service, as plain Node programs (development builds only). */
-async function buildDevelopmentTools(common) {
+async function buildDevelopmentTools(common, out) {
   const node = { ...common, platform: 'node', target: 'node20', format: 'cjs' };
   const tools = [
     [join(root, 'src/main/preview/main.ts'), join(out, 'preview/main.js'), ['bufferutil', 'utf-8-validate']],
