@@ -1,2 +1,4 @@
 // Electron entry of the main process.
-export {};
+import { startDesktopProgram } from './electron/program';
+
+startDesktopProgram(__dirname);

@@ -1,0 +1,72 @@
+// Serving the scheme "app": which file of the interface folder a request address names, and the
+// response built from it. Everything that is not a file inside the folder is an empty 404.
+import { realpathSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { extname, resolve } from 'node:path';
+import { isAllowedNavigation, isInsideRenderer, requestedPath } from './guards';
+
+export interface ServeDecision {
+  status: 200 | 404;
+  contentType: string | null;
+  filePath: string | null;
+}
+
+const NOT_FOUND: ServeDecision = { status: 404, contentType: null, filePath: null };
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json; charset=utf-8',
+};
+
+export function contentTypeFor(filePath: string): string {
+  return CONTENT_TYPES[extname(filePath).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** Decides the answer to one request under the scheme; `root` is the interface folder. */
+export function serveAppRequest(root: string, address: string): ServeDecision {
+  if (!isAllowedNavigation(address)) return NOT_FOUND;
+  const raw = requestedPath(address);
+  let path: string;
+  try {
+    path = decodeURIComponent(raw === '/' ? '/index.html' : raw);
+  } catch {
+    return NOT_FOUND;
+  }
+  if (path.includes('\0')) return NOT_FOUND;
+  // The leading "." keeps an absolute-looking path under the root instead of replacing it.
+  const target = resolve(root, '.' + path);
+  if (!isInsideRenderer(root, target)) return NOT_FOUND;
+  // The file that would really be opened, after links, must still lie inside the real root.
+  let realRoot: string;
+  let realTarget: string;
+  try {
+    realRoot = realpathSync(root);
+    realTarget = realpathSync(target);
+    if (!isInsideRenderer(realRoot, realTarget) || !statSync(realTarget).isFile()) return NOT_FOUND;
+  } catch {
+    return NOT_FOUND;
+  }
+  return { status: 200, contentType: contentTypeFor(realTarget), filePath: realTarget };
+}
+
+/** The response to one request under the scheme, read from disk. */
+export async function appResponse(root: string, address: string): Promise<Response> {
+  const decision = serveAppRequest(root, address);
+  if (decision.filePath === null) return new Response(null, { status: 404 });
+  let body: Buffer;
+  try {
+    body = await readFile(decision.filePath);
+  } catch {
+    return new Response(null, { status: 404 });
+  }
+  return new Response(new Uint8Array(body), {
+    status: 200,
+    headers: { 'content-type': decision.contentType ?? 'application/octet-stream', 'x-content-type-options': 'nosniff' },
+  });
+}

@@ -1,0 +1,49 @@
+// The desktop program: the real platform and the real services, put together.
+import { app, safeStorage, shell as desktop, systemPreferences } from 'electron';
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import { createMainLanguage } from '../../i18n/main';
+import { composeMainProcess } from '../app/compose';
+import { startMainProcess, type StartedProcess } from '../app/startup';
+import { keychainCipher } from '../auth';
+import { freeDiskBytesOf } from '../recordings';
+import { showNotification } from './notifications';
+import { electronPlatform } from './platform';
+
+/** `here` is the folder of the built main process; the window's files and resources sit beside it. */
+export function startDesktopProgram(here: string): StartedProcess {
+  const platform = electronPlatform();
+  const os = platform.os;
+  return startMainProcess({
+    platform,
+    createLanguage: createMainLanguage,
+    rendererDir: join(here, '..', 'renderer'),
+    trayImagePath: join(here, '..', 'resources', 'tray.png'),
+    preloadPath: join(here, 'preload.js'),
+    compose: ({ userDataDir, language, shell }) =>
+      composeMainProcess({
+        userDataDir,
+        language,
+        cipher: keychainCipher(safeStorage, os),
+        now: () => Date.now(),
+        randomUUID: () => randomUUID(),
+        log: (line) => console.log(line),
+        freeDiskBytes: freeDiskBytesOf,
+        focusWindow: () => shell.bringForwardAndActivate(),
+        setRecording: (on) => shell.setRecording(on),
+        os,
+        microphoneStatus: () => systemPreferences.getMediaAccessStatus('microphone'),
+        askForMicrophone: () => systemPreferences.askForMediaAccess('microphone'),
+        openExternal: (address) => desktop.openExternal(address),
+        relaunch: () => app.relaunch(),
+        exit: (code) => app.exit(code),
+        showNotification,
+        bringWindowForward: () => shell.bringForward(),
+        sendToWindow: (channel, value) => shell.sendToWindow(channel, value),
+        version: () => app.getVersion(),
+        preferredLanguages: platform.preferredLanguages,
+        ...(platform.countryCode ? { countryCode: platform.countryCode } : {}),
+        refreshTray: () => shell.refreshTray(),
+      }),
+  });
+}
