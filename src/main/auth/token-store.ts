@@ -1,13 +1,13 @@
 // The service client's storage on the main side: one record of text items, kept in a single file
 // encrypted as a whole with the keychain-bound string encryption. Nothing of it ever reaches the
 // disk in plain text; without a usable encryption nothing is stored at all.
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { MAX_TEXT_LENGTH } from '../../bridge/bridge';
+import { replaceFileDurably } from '../durable';
 import type { Handlers } from '../handlers';
 
 export const TOKEN_STORE_FILE = 'sesion-cifrada.bin';
-export const WRITING_SUFFIX = '.escribiendo';
 
 /** The platform's keychain-bound string encryption, as the store needs it. */
 export interface StringCipher {
@@ -19,8 +19,6 @@ export interface StringCipher {
 export interface TokenStoreDeps {
   userDataDir: string;
   cipher: StringCipher;
-  /** Defaults to the running platform; decides whether the folder can be fsync'ed. */
-  platform?: string;
 }
 
 /** Key → value, without a prototype so that keys such as "__proto__" are ordinary keys. */
@@ -53,9 +51,7 @@ function asRecord(parsed: unknown): StoreRecord | null {
 
 export function createTokenStore(deps: TokenStoreDeps): TokenStore {
   const { userDataDir, cipher } = deps;
-  const platform = deps.platform ?? process.platform;
   const file = join(userDataDir, TOKEN_STORE_FILE);
-  const writing = file + WRITING_SUFFIX;
 
   function encryptionAvailable(): boolean {
     try {
@@ -78,53 +74,12 @@ export function createTokenStore(deps: TokenStoreDeps): TokenStore {
 
   function writeStore(record: StoreRecord): void {
     if (!encryptionAvailable()) return;
-    let fd: number | null = null;
     try {
-      const bytes = cipher.encryptString(JSON.stringify(record));
       mkdirSync(userDataDir, { recursive: true });
-      fd = openSync(writing, 'w', 0o600);
-      let done = 0;
-      while (done < bytes.byteLength) done += writeSync(fd, bytes, done, bytes.byteLength - done);
-      // Once fsync has failed the bytes may already be lost: give up rather than rename.
-      fsyncSync(fd);
-      closeSync(fd);
-      fd = null;
-      renameSync(writing, file);
+      // A failed write leaves the previous file in place; the client keeps its session in memory.
+      replaceFileDurably(file, cipher.encryptString(JSON.stringify(record)), 0o600);
     } catch {
-      if (fd !== null) {
-        try {
-          closeSync(fd);
-        } catch {
-          // The descriptor is gone either way.
-        }
-      }
-      try {
-        rmSync(writing, { force: true });
-      } catch {
-        // A leftover is harmless: it is never read and the next write overwrites it.
-      }
-      return;
-    }
-    syncFolder();
-  }
-
-  /** Makes the rename itself durable; Windows cannot open a folder for fsync. */
-  function syncFolder(): void {
-    if (platform === 'win32') return;
-    let fd: number | null = null;
-    try {
-      fd = openSync(userDataDir, 'r');
-      fsyncSync(fd);
-    } catch {
-      // The new file is in place already; only its survival of a power cut is less certain.
-    } finally {
-      if (fd !== null) {
-        try {
-          closeSync(fd);
-        } catch {
-          // Nothing more to do.
-        }
-      }
+      // The encryption itself failed: nothing is written.
     }
   }
 

@@ -2,7 +2,7 @@
 // recordings they may have named: a damaged ledger must never turn its recordings into orphans.
 import { existsSync, readdirSync, readFileSync, renameSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { syncFolder } from './durable';
+import { syncFolder } from '../durable';
 
 const KEPT_MARK = '.ilegible-';
 const KEPT_NAME = /^(.+)\.ilegible-(\d+)(?:-\d+)?$/;

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { PendingUpload } from '../../bridge/bridge';
-import { replaceFileDurably } from './durable';
+import { replaceFileDurably } from '../durable';
 import { keepUnreadableLedger } from './kept-ledgers';
 
 export const LEDGER_NAME = 'subidas-pendientes.json';

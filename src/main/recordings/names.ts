@@ -1,7 +1,7 @@
 // Where recordings live and what each new one is called.
 import { mkdirSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
-import { syncFolder } from './durable';
+import { syncFolder } from '../durable';
 
 export const RECORDINGS_FOLDER = 'grabaciones';
 export const RECORDING_EXTENSION = '.webm';

@@ -1,5 +1,5 @@
 // The one recording being written: its record in memory and the appending of its chunks.
-import { writeChunkDurably } from './durable';
+import { writeChunkDurably } from '../durable';
 
 export interface OpenFile {
   path: string;

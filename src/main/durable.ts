@@ -47,16 +47,16 @@ function writeWhole(fd: number, bytes: Uint8Array, position: number | null): voi
 }
 
 /**
- * Replaces `target` with `text`: written whole to the ".escribiendo" sibling, flushed, renamed over
+ * Replaces `target` with `content`: written whole to the ".escribiendo" sibling, flushed, renamed over
  * the target, and the folder flushed. Answers whether every step succeeded; on failure the sibling
  * is removed and the target keeps whatever it held before the rename.
  */
-export function replaceFileDurably(target: string, text: string): boolean {
+export function replaceFileDurably(target: string, content: string | Uint8Array, mode = 0o666): boolean {
   const writing = target + WRITING_SUFFIX;
   try {
-    const fd = openSync(writing, 'w');
+    const fd = openSync(writing, 'w', mode);
     try {
-      writeWhole(fd, Buffer.from(text, 'utf8'), null);
+      writeWhole(fd, typeof content === 'string' ? Buffer.from(content, 'utf8') : content, null);
       fsyncSync(fd);
     } finally {
       closeSync(fd);
