@@ -1,0 +1,57 @@
+// The hours card of the sidebar: the hours used, the limit, one segment per hour, and what is left.
+import { t } from '../../i18n/index';
+import { blockLabel, card, el, Layout, ProgressBarHeight, ProgressBarRadius, type Palette } from '../ui/index';
+import { formatMonthlyHoursValue, hoursText, type MonthlyHours } from './hours';
+
+function wholeHours(value: number): number {
+  return Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
+}
+
+/** One segment per whole hour of the limit; as many filled as whole hours used, in warning once used up. */
+export function segmentedHoursBar(p: Palette, usadas: number, limite: number): HTMLElement {
+  const segments = wholeHours(limite);
+  const filled = Math.min(segments, wholeHours(usadas));
+  const fill = limite > 0 && usadas >= limite ? p.warning : p.irisFill;
+  return el(
+    'div',
+    {
+      attrs: { 'aria-hidden': 'true', 'data-segments': segments, 'data-filled': filled },
+      style: { display: 'flex', gap: Layout.segmentGap, width: '100%', flexShrink: 0 },
+    },
+    Array.from({ length: segments }, (_, i) =>
+      el('span', {
+        style: {
+          flex: '1 1 0',
+          minWidth: 0,
+          height: ProgressBarHeight.listRow,
+          borderRadius: ProgressBarRadius.listRow,
+          background: i < filled ? fill : p.surface3,
+        },
+      }),
+    ),
+  );
+}
+
+export function hoursCard(p: Palette, hours: MonthlyHours): HTMLElement {
+  const box = card(
+    p,
+    'normal',
+    'surface1',
+    blockLabel(p, t('sidebar.hoursLabel')),
+    el(
+      'div',
+      {
+        typeStyle: 'figureCompact',
+        attrs: { 'data-role': 'hours-used' },
+        style: { color: hours.disponibles === 0 ? p.warning : p.textPrimary, fontVariantNumeric: 'tabular-nums' },
+      },
+      formatMonthlyHoursValue(hours.usadas),
+    ),
+    el('div', { typeStyle: 'figureCaption', style: { color: p.textTertiary } }, t('sidebar.hoursUsed', { value: formatMonthlyHoursValue(hours.limite) })),
+    segmentedHoursBar(p, hours.usadas, hours.limite),
+    el('p', { typeStyle: 'label', style: { margin: 0, color: p.textTertiary } }, hoursText(hours)),
+  );
+  box.style.gap = `${Layout.segmentGap}px`;
+  box.setAttribute('data-role', 'hours-card');
+  return box;
+}

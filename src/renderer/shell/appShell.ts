@@ -1,0 +1,225 @@
+// The frame of every signed-in screen but the recording one: a fixed sidebar and a scrolling content area.
+import {
+  applyPickerArrow,
+  BRAND_GRID,
+  brandMark,
+  currentPalette,
+  el,
+  icon,
+  Layout,
+  Radius,
+  setStyle,
+  Type,
+  type Palette,
+} from '../ui/index';
+import type { Place } from './state';
+
+export const SIDEBAR_WIDTH = 240;
+
+export interface ShellModel {
+  brand: string;
+  /** The signed-in user's address, or empty. */
+  email: string;
+  /** Empty until the main process has told the version. */
+  version: string;
+  signOutLabel: string;
+  items: readonly { key: Place; label: string }[];
+  active: Place;
+  aside: HTMLElement | null;
+  languages: readonly { code: string; label: string }[];
+  currentLanguage: string;
+  languageLabel: string;
+  onPickLanguage(code: string): void;
+  onNavigate(place: Place): void;
+  onSignOut(): void;
+  /** The palette to draw with; chosen from the system's preference when absent. */
+  palette?: Palette;
+}
+
+function placeButton(p: Palette, item: { key: Place; label: string }, active: boolean, onNavigate: (place: Place) => void): HTMLButtonElement {
+  // The way back to recording always stands out, even when another place is active.
+  const color = active ? p.irisOnSurface : item.key === 'record' ? p.irisText : p.textSecondary;
+  const rest = active ? p.irisSurface : 'transparent';
+  const button = el(
+    'button',
+    {
+      typeStyle: 'rowItem',
+      attrs: { type: 'button', 'aria-current': active ? 'page' : null, 'data-place': item.key },
+      style: {
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        boxSizing: 'border-box',
+        margin: 0,
+        padding: `${Layout.innerGap + 2}px ${Layout.rowInset}px`,
+        border: 'none',
+        borderRadius: Radius.option,
+        background: rest,
+        color,
+        textAlign: 'start',
+        cursor: 'pointer',
+      },
+      on: { click: () => onNavigate(item.key) },
+    },
+    item.label,
+  );
+  if (!active) {
+    button.addEventListener('mouseenter', () => setStyle(button, { background: p.surface3 }));
+    button.addEventListener('mouseleave', () => setStyle(button, { background: rest }));
+  }
+  return button;
+}
+
+function languagePicker(p: Palette, model: ShellModel): HTMLSelectElement {
+  const select = el(
+    'select',
+    {
+      typeStyle: 'label',
+      attrs: { 'aria-label': model.languageLabel },
+      style: {
+        width: '100%',
+        height: Layout.secondaryButtonHeight,
+        boxSizing: 'border-box',
+        margin: 0,
+        paddingLeft: Layout.fieldInset,
+        border: 'none',
+        borderRadius: Radius.field,
+        backgroundColor: p.surface3,
+        color: p.textPrimary,
+      },
+      on: { change: () => model.onPickLanguage(select.value) },
+    },
+    model.languages.map((language) => {
+      const option = el('option', { attrs: { value: language.code } }, language.label);
+      option.selected = language.code === model.currentLanguage;
+      return option;
+    }),
+  );
+  select.value = model.currentLanguage;
+  return applyPickerArrow(p, select);
+}
+
+function accountLine(p: Palette, email: string): HTMLElement {
+  return el(
+    'div',
+    {
+      attrs: { title: email || null },
+      style: { display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6, maxWidth: '100%', minWidth: 0, color: p.textSecondary },
+    },
+    icon(p, 'account', 'small', 'textSecondary'),
+    email
+      ? el(
+          'span',
+          { typeStyle: 'label', style: { minWidth: 0, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis', color: p.textSecondary } },
+          email,
+        )
+      : null,
+  );
+}
+
+function signOutButton(p: Palette, label: string, onSignOut: () => void): HTMLButtonElement {
+  const button = el(
+    'button',
+    {
+      typeStyle: 'ui',
+      attrs: { type: 'button', 'data-role': 'sign-out' },
+      style: {
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 6,
+        margin: 0,
+        padding: `${Layout.choiceGap}px ${Layout.innerGap}px`,
+        minHeight: Layout.minTouchSize,
+        border: 'none',
+        background: 'transparent',
+        color: p.danger,
+        cursor: 'pointer',
+      },
+      on: { click: () => onSignOut() },
+    },
+    icon(p, 'signOut', 'small', 'danger'),
+    el('span', null, label),
+  );
+  return button;
+}
+
+/** Empties the root and builds the sidebar and the content area; answers the palette and the content area. */
+export function appShell(root: HTMLElement, model: ShellModel): { palette: Palette; content: HTMLElement } {
+  const p = model.palette ?? currentPalette();
+  root.replaceChildren();
+  root.removeAttribute('style');
+  setStyle(root, {
+    display: 'flex',
+    flexDirection: 'row',
+    height: '100vh',
+    margin: 0,
+    padding: 0,
+    boxSizing: 'border-box',
+    overflow: 'hidden',
+    background: p.base,
+    color: p.textPrimary,
+  });
+
+  const brandWord = el('span', { typeStyle: 'brand', style: { color: p.textPrimary, whiteSpace: 'nowrap' } }, model.brand);
+  const brand = el(
+    'div',
+    { style: { display: 'flex', alignItems: 'center', gap: Layout.innerGap, flexShrink: 0 } },
+    brandMark(p, 'irisText', Type.brand.size / BRAND_GRID),
+    brandWord,
+  );
+
+  const places = el(
+    'nav',
+    { style: { display: 'flex', flexDirection: 'column', gap: Layout.choiceGap, flexShrink: 0 } },
+    model.items.map((item) => placeButton(p, item, item.key === model.active, model.onNavigate)),
+  );
+
+  const foot = el(
+    'div',
+    { style: { marginTop: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: Layout.choiceGap, flexShrink: 0, minWidth: 0 } },
+    model.version ? el('span', { typeStyle: 'label', style: { color: p.textTertiary } }, model.version) : null,
+    model.languages.length > 0 ? languagePicker(p, model) : null,
+    accountLine(p, model.email),
+    signOutButton(p, model.signOutLabel, model.onSignOut),
+  );
+
+  const sidebar = el(
+    'aside',
+    {
+      style: {
+        display: 'flex',
+        flexDirection: 'column',
+        gap: Layout.cardGap,
+        flex: `0 0 ${SIDEBAR_WIDTH}px`,
+        width: SIDEBAR_WIDTH,
+        minWidth: SIDEBAR_WIDTH,
+        boxSizing: 'border-box',
+        padding: Layout.screenInset,
+        background: p.surface1,
+        overflow: 'hidden',
+      },
+    },
+    brand,
+    places,
+    model.aside,
+    foot,
+  );
+
+  const content = el('main', {
+    style: {
+      display: 'flex',
+      flexDirection: 'column',
+      gap: Layout.cardGap,
+      flex: '1 1 0',
+      minWidth: 0,
+      boxSizing: 'border-box',
+      padding: Layout.screenInset,
+      background: p.base,
+      overflowY: 'auto',
+      overflowX: 'hidden',
+    },
+  });
+
+  root.append(sidebar, content);
+  return { palette: p, content };
+}
