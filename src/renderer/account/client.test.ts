@@ -1,0 +1,146 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bridgeStorage, createServiceClient, removeLeftoverTokens } from './client';
+
+function memoryBridge() {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getSessionItem: vi.fn(async (key: string) => items.get(key) ?? null),
+    setSessionItem: vi.fn(async (key: string, value: string) => {
+      items.set(key, value);
+    }),
+    removeSessionItem: vi.fn(async (key: string) => {
+      items.delete(key);
+    }),
+  };
+}
+
+const USER = { id: 'u-1', aud: 'authenticated', role: 'authenticated', email: 'ana@example.com', app_metadata: {}, user_metadata: {}, created_at: '2024-01-01T00:00:00Z' };
+
+function tokenResponse() {
+  return new Response(
+    JSON.stringify({
+      access_token: 'access-1',
+      refresh_token: 'refresh-1',
+      token_type: 'bearer',
+      expires_in: 3600,
+      expires_at: Math.floor(Date.now() / 1000) + 3600,
+      user: USER,
+    }),
+    { status: 200, headers: { 'Content-Type': 'application/json' } },
+  );
+}
+
+afterEach(() => {
+  localStorage.clear();
+});
+
+describe('leftover tokens', () => {
+  it('removes every "sb-" entry and keeps the window\'s own', () => {
+    localStorage.setItem('sb-abc-auth-token', '{"access_token":"x"}');
+    localStorage.setItem('sb-abc-auth-token-code-verifier', 'v');
+    localStorage.setItem('ondara.idioma', 'de');
+    localStorage.setItem('ondara.legalNoticeAccepted', 'true');
+    localStorage.setItem('ondara.lastSessionType', 'clase');
+    localStorage.setItem('ondara.microphoneId', 'mic');
+    removeLeftoverTokens(localStorage);
+    const keys = Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)).sort();
+    expect(keys).toEqual(['ondara.idioma', 'ondara.lastSessionType', 'ondara.legalNoticeAccepted', 'ondara.microphoneId']);
+  });
+
+  it('ignores a storage that fails', () => {
+    const broken = {
+      get length(): number {
+        throw new Error('denied');
+      },
+      key: () => null,
+      removeItem: () => undefined,
+    };
+    expect(() => removeLeftoverTokens(broken)).not.toThrow();
+    expect(() => removeLeftoverTokens(null)).not.toThrow();
+  });
+});
+
+describe('storage over the bridge', () => {
+  it('forwards to the token store and answers what it answers', async () => {
+    const bridge = memoryBridge();
+    const storage = bridgeStorage(bridge);
+    await storage.setItem('sb-k', 'v');
+    expect(await storage.getItem('sb-k')).toBe('v');
+    await storage.removeItem('sb-k');
+    expect(await storage.getItem('sb-k')).toBeNull();
+    expect(bridge.removeSessionItem).toHaveBeenCalledWith('sb-k');
+  });
+
+  it('counts failures and odd answers as nothing stored', async () => {
+    const storage = bridgeStorage({
+      getSessionItem: vi.fn(async () => 42 as unknown as string),
+      setSessionItem: vi.fn(async () => {
+        throw new Error('store');
+      }),
+      removeSessionItem: vi.fn(async () => {
+        throw new Error('store');
+      }),
+    });
+    expect(await storage.getItem('sb-k')).toBeNull();
+    await expect(storage.setItem('sb-k', 'v')).resolves.toBeUndefined();
+    await expect(storage.removeItem('sb-k')).resolves.toBeUndefined();
+    const failing = bridgeStorage({ getSessionItem: () => Promise.reject(new Error('gone')) });
+    expect(await failing.getItem('sb-k')).toBeNull();
+  });
+
+  it('keeps nothing without a bridge', async () => {
+    const storage = bridgeStorage(null);
+    await storage.setItem('sb-k', 'v');
+    expect(await storage.getItem('sb-k')).toBeNull();
+  });
+});
+
+describe('service client', () => {
+  it('signs in with PKCE through the token store and never touches the page storage', async () => {
+    const bridge = memoryBridge();
+    const fetchMock = vi.fn(async (input: RequestInfo | URL, _init?: RequestInit) => {
+      expect(String(input)).toContain('/auth/v1/token?grant_type=pkce');
+      return tokenResponse();
+    });
+    const service = createServiceClient({ url: 'http://127.0.0.1:54321', publishableKey: 'sb_publishable_test', bridge, fetch: fetchMock as typeof fetch });
+
+    const begun = await service.auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: 'http://localhost:45673/callback', skipBrowserRedirect: true, queryParams: { prompt: 'select_account' } },
+    });
+    const url = new URL(begun.data.url ?? '');
+    expect(url.searchParams.get('code_challenge_method')).toBe('s256');
+    expect(url.searchParams.get('code_challenge')).toBeTruthy();
+    const verifierKey = [...bridge.items.keys()].find((key) => key.endsWith('-code-verifier'));
+    expect(verifierKey?.startsWith('sb-')).toBe(true);
+    const verifier = bridge.items.get(verifierKey!)!;
+
+    const exchanged = await service.auth.exchangeCodeForSession('code-1');
+    expect(exchanged.error).toBeNull();
+    const body = JSON.parse(String(fetchMock.mock.calls[0]![1]!.body)) as Record<string, string>;
+    expect(body).toMatchObject({ auth_code: 'code-1', code_verifier: (JSON.parse(verifier) as string).split('/')[0] });
+
+    const sessionKey = [...bridge.items.keys()].find((key) => key.startsWith('sb-') && key.endsWith('-auth-token'));
+    expect(JSON.parse(bridge.items.get(sessionKey!)!)).toMatchObject({ access_token: 'access-1', refresh_token: 'refresh-1' });
+    expect(localStorage.length).toBe(0);
+    await service.auth.stopAutoRefresh();
+  });
+
+  it('reads the stored sign-in back from the token store and ignores a code in the page address', async () => {
+    const bridge = memoryBridge();
+    const first = createServiceClient({ url: 'http://127.0.0.1:54321', publishableKey: 'k', bridge, fetch: (async () => tokenResponse()) as typeof fetch });
+    await first.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: 'http://localhost:45673/callback', skipBrowserRedirect: true } });
+    await first.auth.exchangeCodeForSession('code-1');
+    await first.auth.stopAutoRefresh();
+
+    history.replaceState(null, '', '/?code=stolen');
+    const fetchMock = vi.fn(async () => tokenResponse());
+    const second = createServiceClient({ url: 'http://127.0.0.1:54321', publishableKey: 'k', bridge, fetch: fetchMock as typeof fetch });
+    const { data } = await second.auth.getSession();
+    expect(data.session?.user.id).toBe('u-1');
+    expect(fetchMock).not.toHaveBeenCalled();
+    await second.auth.stopAutoRefresh();
+    history.replaceState(null, '', '/');
+  });
+});
