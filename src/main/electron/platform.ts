@@ -1,5 +1,5 @@
 // The desktop platform as the start-up sees it: thin adapters over Electron's objects, no decisions.
-import { BrowserWindow, Menu, Tray, app, ipcMain, nativeImage, powerSaveBlocker, protocol, session, type WebContents } from 'electron';
+import { BrowserWindow, Menu, Tray, app, desktopCapturer, ipcMain, nativeImage, powerSaveBlocker, protocol, session, type WebContents } from 'electron';
 import type { GuardedPage } from '../app/guards';
 import type { AppEventName, MainPlatform } from '../app/startup';
 import type { TrayIcon } from '../app/tray';
@@ -88,7 +88,19 @@ export function electronPlatform(): MainPlatform {
     countryCode: () => app.getLocaleCountryCode(),
     handleScheme: (scheme, respond) => protocol.handle(scheme, (request) => respond(request.url)),
     setDisplayCaptureHandler: (answer) =>
-      session.defaultSession.setDisplayMediaRequestHandler((request, callback) => callback(answer(request.securityOrigin))),
+      session.defaultSession.setDisplayMediaRequestHandler((request, callback) => {
+        const granted = answer(request.securityOrigin);
+        if (!granted) {
+          callback({});
+          return;
+        }
+        // Electron refuses a display capture without a video source, so a screen goes along with the
+        // loopback audio; the window stops that video track at once and records only the sound.
+        desktopCapturer.getSources({ types: ['screen'], thumbnailSize: { width: 0, height: 0 } }).then(
+          (sources) => callback(sources[0] ? { ...granted, video: sources[0] } : {}),
+          () => callback({}),
+        );
+      }),
     setPermissionHandlers(request, check) {
       session.defaultSession.setPermissionRequestHandler((_contents, permission, callback, details) =>
         callback(request(permission, details.requestingUrl)),

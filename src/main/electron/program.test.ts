@@ -119,6 +119,7 @@ const fake = vi.hoisted(() => {
         setPermissionCheckHandler: (handler: unknown) => (session.check = handler),
       },
     },
+    desktopCapturer: { getSources: async () => [{ id: 'screen:1:0', name: 'Screen 1' }] },
     ipcMain: { handle: (channel: string, listener: (event: unknown, ...args: unknown[]) => unknown) => ipc.set(channel, listener) },
     safeStorage: {
       isEncryptionAvailable: () => true,
@@ -191,14 +192,19 @@ describe('desktop program', () => {
     }
   });
 
-  it('answers display capture and permissions through the session', () => {
+  it('answers display capture and permissions through the session', async () => {
     const answers: unknown[] = [];
-    (fake.session.display as (r: unknown, cb: (s: unknown) => void) => void)({ securityOrigin: 'app://ondara' }, (s) => answers.push(s));
+    const display = fake.session.display as (r: unknown, cb: (s: unknown) => void) => void;
+    const captured = new Promise((resolve) => display({ securityOrigin: 'app://ondara' }, resolve));
+    const refused = new Promise((resolve) => display({ securityOrigin: 'https://example.com' }, resolve));
+    // Electron wants a video source with the loopback audio; the window drops that track.
+    expect(await captured).toEqual({ audio: 'loopback', video: { id: 'screen:1:0', name: 'Screen 1' } });
+    expect(await refused).toEqual({});
     (fake.session.request as (c: unknown, p: string, cb: (g: boolean) => void, d: unknown) => void)({}, 'media', (g) => answers.push(g), {
       requestingUrl: 'https://example.com/',
     });
     answers.push((fake.session.check as (c: unknown, p: string, o: string) => boolean)({}, 'media', 'app://ondara'));
-    expect(answers).toEqual([{ audio: 'loopback' }, false, true]);
+    expect(answers).toEqual([false, true]);
   });
 
   it('takes bridge requests from the window only', async () => {
