@@ -101,15 +101,17 @@ async function buildDevelopmentTools(common, out) {
     [join(root, 'src/main/preview/main.ts'), join(out, 'preview/main.js'), ['bufferutil', 'utf-8-validate']],
     [join(root, 'service/local/index.ts'), join(out, 'service/local.js'), ['@electric-sql/pglite', 'pg', 'pg-native']],
   ];
-  await Promise.all(
-    tools.filter(([from]) => existsSync(from)).map(([from, to, external]) => build({ ...node, entryPoints: [from], outfile: to, external })),
-  );
+  await Promise.all([
+    ...tools.filter(([from]) => existsSync(from)).map(([from, to, external]) => build({ ...node, entryPoints: [from], outfile: to, external })),
+    // The preview's stand-in for the preload: a classic script that runs before the window's module.
+    build({ ...common, entryPoints: [join(root, 'src/main/preview/page-bridge.ts')], outfile: join(out, 'renderer/preview-bridge.js'), platform: 'browser', target: 'chrome120', format: 'iife' }),
+  ]);
 }
 
 /** Extra window scripts that only development and preview builds carry (the kit gallery, the preview's bridge). */
 function devEntries() {
   const entries = {};
-  const candidates = { gallery: 'src/renderer/ui/gallery.ts', 'preview-bridge': 'src/main/preview/page-bridge.ts' };
+  const candidates = { gallery: 'src/renderer/ui/gallery.ts' };
   for (const [name, file] of Object.entries(candidates)) if (existsSync(join(root, file))) entries[name] = join(root, file);
   return entries;
 }
