@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { sendBytes, UPLOAD_TIMEOUT_MS } from './sendBytes';
+import { fakeNetwork } from './testing';
+
+const URL = 'http://127.0.0.1:54321/storage/v1/object/audio/u/s.webm';
+
+describe('sendBytes', () => {
+  it('posts the whole file once with the token, the content type and the upsert, reporting known progress', async () => {
+    const network = fakeNetwork();
+    const bytes = new Uint8Array([1, 2, 3, 4]);
+    const progress: number[] = [];
+    const sent = sendBytes(URL, 'tok', bytes, (n) => progress.push(n), network.create);
+    const [request] = network.requests;
+    expect(network.requests).toHaveLength(1);
+    expect(request).toMatchObject({
+      method: 'POST',
+      url: URL,
+      headers: { Authorization: 'Bearer tok', 'Content-Type': 'audio/webm', 'x-upsert': 'true' },
+      body: bytes,
+      timeout: UPLOAD_TIMEOUT_MS,
+    });
+    request?.progress(2);
+    request?.progress(3, false);
+    request?.progress(4);
+    request?.respond(200);
+    await expect(sent).resolves.toEqual({ outcome: 'sent' });
+    expect(progress).toEqual([2, 4]);
+  });
+
+  it.each([
+    ['status 403', (r: { respond(s: number): void }) => r.respond(403), { outcome: 'status', status: 403 }],
+    ['status 500', (r: { respond(s: number): void }) => r.respond(500), { outcome: 'status', status: 500 }],
+    ['a network error', (r: { fire(k: 'error'): void }) => r.fire('error'), { outcome: 'cut' }],
+    ['an abort', (r: { fire(k: 'abort'): void }) => r.fire('abort'), { outcome: 'cut' }],
+    ['the time limit', (r: { fire(k: 'timeout'): void }) => r.fire('timeout'), { outcome: 'cut' }],
+  ])('ends with %s as %j', async (_name, answer, expected) => {
+    const network = fakeNetwork();
+    const sent = sendBytes(URL, 'tok', new Uint8Array(1), () => undefined, network.create);
+    answer(network.requests[0] as never);
+    await expect(sent).resolves.toEqual(expected);
+  });
+
+  it('answers cut when the request cannot even be opened', async () => {
+    const failing = () => {
+      throw new Error('no network stack');
+    };
+    await expect(sendBytes(URL, 'tok', new Uint8Array(1), () => undefined, failing)).resolves.toEqual({ outcome: 'cut' });
+  });
+});

@@ -1,0 +1,231 @@
+// One recording's upload: its attempts, each repeatable after a crash without harm, and the waits between them.
+import type { OndaraBridge, PendingUpload } from '../../bridge/bridge';
+import { t } from '../../i18n/index';
+import type { ServiceClient } from '../account/client';
+import type { UploadState } from '../shell/state';
+import {
+  audioObjectAddress,
+  buildDesktopSessionInsert,
+  desktopAudioPath,
+  DUPLICATE_KEY,
+  UPLOADED_STATE,
+  UPLOADING_STATE,
+} from './sessionRow';
+import { sendBytes as sendOverNetwork, type SendBytes } from './sendBytes';
+
+/** The wait before the next attempt, given the failed attempts so far: 1, 2, 4, 8 s, then 15 s. */
+export function retryDelayMs(failedAttempts: number): number {
+  const attempts = Number.isFinite(failedAttempts) ? Math.max(1, Math.floor(failedAttempts)) : 1;
+  return attempts <= 4 ? 1000 * 2 ** (attempts - 1) : 15_000;
+}
+
+/**
+ * How a run ended: "uploaded"; "gone" (no file left to send, the entry discarded); "already" (the row
+ * had moved past "subiendo", the entry discarded); "stopped" (told to stop); "other-account" (the
+ * recording belongs to another account: set aside, its entry left as it is for that account).
+ */
+export type UploadEnd = 'uploaded' | 'gone' | 'already' | 'stopped' | 'other-account';
+
+export type FailureCause =
+  | { cause: 'noAccount' }
+  | { cause: 'insertFailed'; reason: string }
+  | { cause: 'bucketStatus'; status: number }
+  | { cause: 'cut' }
+  | { cause: 'markFailed'; reason: string }
+  | { cause: 'other' };
+
+/** The catalog text that describes a failed attempt, for whoever looks into one; none for "other". */
+export function failureText(failure: FailureCause): string | null {
+  switch (failure.cause) {
+    case 'noAccount':
+      return t('logs.noAccount');
+    case 'insertFailed':
+      return t('logs.uploadInsertFailed', { reason: failure.reason });
+    case 'bucketStatus':
+      return t('logs.uploadBucketStatus', { status: failure.status });
+    case 'cut':
+      return t('logs.uploadCut');
+    case 'markFailed':
+      return t('logs.uploadMarkFailed', { reason: failure.reason });
+    case 'other':
+      return null;
+  }
+}
+
+export interface UploadServices {
+  client: Pick<ServiceClient, 'auth' | 'from'>;
+  bridge: Pick<OndaraBridge, 'readRecording' | 'discardPending'> | null;
+  /** The service's base address. */
+  serviceUrl: string;
+  send?: SendBytes;
+}
+
+type Publish = (state: UploadState) => void;
+type Attempt = { end: UploadEnd } | { failed: FailureCause };
+
+/** What one run keeps across its attempts. */
+interface RunState {
+  failedAttempts: number;
+  rowWritten: boolean;
+  /** 0 until the file has been read once. */
+  knownTotal: number;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+function codeOf(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code;
+}
+
+/** The signed-in user and a current access token; the client renews an expired token on this call. */
+async function currentSignIn(client: UploadServices['client']): Promise<{ userId: string; accessToken: string } | null> {
+  try {
+    const { data } = await client.auth.getSession();
+    const session = data?.session;
+    const userId: unknown = session?.user?.id;
+    const accessToken: unknown = session?.access_token;
+    if (typeof userId !== 'string' || userId === '' || typeof accessToken !== 'string' || accessToken === '') return null;
+    return { userId, accessToken };
+  } catch {
+    return null;
+  }
+}
+
+function isRecording(value: unknown): value is { bytes: Uint8Array; durationSeconds: number } {
+  if (typeof value !== 'object' || value === null) return false;
+  const { bytes, durationSeconds } = value as Record<string, unknown>;
+  return bytes instanceof Uint8Array && typeof durationSeconds === 'number' && Number.isFinite(durationSeconds);
+}
+
+async function discard(bridge: UploadServices['bridge'], sessionId: string): Promise<void> {
+  try {
+    await bridge?.discardPending(sessionId);
+  } catch {
+    // The entry stays; the next start finds the row past "subiendo" and discards it then.
+  }
+}
+
+/** The row's state on the service, or null when there is no row or it cannot be read. */
+async function rowState(client: UploadServices['client'], sessionId: string): Promise<string | null> {
+  try {
+    const { data, error } = await client.from('sessions').select('estado').eq('id', sessionId).single();
+    if (error) return null;
+    const state: unknown = (data as { estado?: unknown } | null)?.estado;
+    return typeof state === 'string' ? state : null;
+  } catch {
+    return null;
+  }
+}
+
+async function attempt(entry: PendingUpload, run: RunState, publish: Publish, services: UploadServices): Promise<Attempt> {
+  const { client, bridge } = services;
+  const sessionId = entry.sessionId;
+  const state = (phase: UploadState['phase'], sentBytes: number, totalBytes: number) => publish({ sessionId, phase, sentBytes, totalBytes });
+
+  const signIn = await currentSignIn(client);
+  if (!signIn) return { failed: { cause: 'noAccount' } };
+  // A recording is only ever uploaded into the account that made it. The signed-in account does not
+  // change within a run, so retrying would only hold back the uploads queued after this one.
+  if (signIn.userId !== entry.userId) return { end: 'other-account' };
+
+  if (!bridge) return { failed: { cause: 'other' } };
+  let recording: unknown;
+  try {
+    recording = await bridge.readRecording(sessionId);
+  } catch {
+    return { failed: { cause: 'other' } };
+  }
+  if (recording === null) {
+    await discard(bridge, sessionId);
+    return { end: 'gone' };
+  }
+  if (!isRecording(recording)) return { failed: { cause: 'other' } };
+  const total = recording.bytes.byteLength;
+  run.knownTotal = total;
+  state(UPLOADING_STATE, 0, total);
+
+  const stored = await rowState(client, sessionId);
+  if (stored !== null && stored !== UPLOADING_STATE) {
+    await discard(bridge, sessionId);
+    state(UPLOADED_STATE, total, total);
+    return { end: 'already' };
+  }
+
+  if (!run.rowWritten) {
+    try {
+      const { error } = await client.from('sessions').insert(buildDesktopSessionInsert(entry, signIn.userId, recording.durationSeconds));
+      if (error && codeOf(error) !== DUPLICATE_KEY) return { failed: { cause: 'insertFailed', reason: messageOf(error) } };
+    } catch {
+      return { failed: { cause: 'other' } };
+    }
+    run.rowWritten = true;
+  }
+
+  // The token is asked for again right before the send: the one of the attempt's start may have
+  // expired meanwhile, and a send of a long recording takes a while.
+  const sender = await currentSignIn(client);
+  if (!sender) return { failed: { cause: 'noAccount' } };
+  if (sender.userId !== entry.userId) return { end: 'other-account' };
+  const send = services.send ?? sendOverNetwork;
+  const address = audioObjectAddress(services.serviceUrl, desktopAudioPath(sender.userId, sessionId));
+  const sent = await send(address, sender.accessToken, recording.bytes, (sentBytes) => state(UPLOADING_STATE, Math.min(Math.max(0, sentBytes), total), total));
+  if (sent.outcome === 'status') return { failed: { cause: 'bucketStatus', status: sent.status } };
+  if (sent.outcome !== 'sent') return { failed: { cause: 'cut' } };
+
+  try {
+    const { error } = await client.from('sessions').update({ estado: UPLOADED_STATE }).eq('id', sessionId);
+    if (error) return { failed: { cause: 'markFailed', reason: messageOf(error) } };
+  } catch {
+    return { failed: { cause: 'other' } };
+  }
+
+  await discard(bridge, sessionId);
+  state(UPLOADED_STATE, total, total);
+  return { end: 'uploaded' };
+}
+
+/**
+ * Runs the attempts of one entry's upload until it has ended or `shouldStop` says so; the stop is
+ * looked at before every attempt. Each published state goes to `publish`; after a failed attempt the
+ * state is "reintentando" with nothing sent, and the next attempt follows `retryDelayMs` later, without
+ * a limit on their number. Never rejects.
+ */
+export async function uploadPending(
+  entry: PendingUpload,
+  publish: Publish,
+  shouldStop: () => boolean,
+  services: UploadServices,
+  onFailure?: (failure: FailureCause) => void,
+): Promise<UploadEnd> {
+  const run: RunState = { failedAttempts: 0, rowWritten: false, knownTotal: 0 };
+  const safePublish: Publish = (state) => {
+    try {
+      publish(state);
+    } catch {
+      // A failing screen must not stop the upload.
+    }
+  };
+  for (;;) {
+    if (shouldStop()) return 'stopped';
+    let result: Attempt;
+    try {
+      result = await attempt(entry, run, safePublish, services);
+    } catch {
+      result = { failed: { cause: 'other' } };
+    }
+    if ('end' in result) return result.end;
+    try {
+      onFailure?.(result.failed);
+    } catch {
+      // Only an observer.
+    }
+    run.failedAttempts += 1;
+    safePublish({ sessionId: entry.sessionId, phase: 'reintentando', sentBytes: 0, totalBytes: run.knownTotal });
+    await wait(retryDelayMs(run.failedAttempts));
+  }
+}
