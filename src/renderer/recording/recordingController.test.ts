@@ -1,0 +1,439 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { KeyValueStorage } from '../shell/storage';
+import { MAX_RECORDING_MS } from './autoStop';
+import { createRecordingOperations, type RecordingOperations } from './recordingController';
+import { sliceFor } from './slice';
+import { fakeAudio, FakeBridge, fakeChunk, fakeDeps, FakeMediaDevices, harness, memoryStorage, type FakeAudio, type Harness } from './testing';
+
+const MIB = 1024 * 1024;
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+interface Rig {
+  h: Harness;
+  ops: RecordingOperations;
+  bridge: FakeBridge;
+  audio: FakeAudio;
+  r: Harness['controller']['state']['recording'];
+  /** Runs the meter tick every `step` ms for `ms`, the way the controller's timer does. */
+  run(ms: number, step?: number): Promise<void>;
+  recorder(): import('./testing').FakeRecorder;
+}
+
+async function rig(options: { storage?: KeyValueStorage; devices?: FakeMediaDevices; prepare?: boolean } = {}): Promise<Rig> {
+  const bridge = new FakeBridge();
+  const h = harness({ bridge: bridge.asBridge(), storage: options.storage });
+  const audio = fakeAudio(options.devices);
+  const ops = createRecordingOperations(h.controller, fakeDeps(h, audio));
+  h.setSlice(sliceFor(h.controller, ops, audio.platform));
+  if (options.prepare !== false) await ops.prepareInputs();
+  h.controller.draw();
+  const r = h.controller.state.recording;
+  return {
+    h,
+    ops,
+    bridge,
+    audio,
+    r,
+    async run(ms, step = 100) {
+      for (let t = 0; t < ms; t += step) {
+        vi.advanceTimersByTime(step);
+        if (r.meters) ops.meterTick();
+        await flush();
+      }
+    },
+    recorder: () => h.recorders[h.recorders.length - 1]!,
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-03-02T10:00:00Z'));
+});
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+describe('a recording from start to stop', () => {
+  it('opens the file, records Opus in WebM in 5 s chunks, writes them in order and hands the finished file to the upload', async () => {
+    const { ops, bridge, r, h, recorder, run } = await rig();
+    r.type = 'clase';
+    await ops.startRecording();
+    expect(r.phase).toBe('recording');
+    expect(bridge.named('startFile')).toEqual([['clase', 'user-1']]);
+    expect(r.recordingSessionId).toBe('session-1');
+    expect(recorder().options).toEqual({ mimeType: 'audio/webm;codecs=opus', audioBitsPerSecond: 32000 });
+    expect(recorder().timeslice).toBe(5000);
+    expect(recorder().stream).toBe(r.inputs?.stream);
+    expect(bridge.named('setRecordingMode')).toEqual([[true]]);
+    expect(h.root.querySelector('[role="timer"]')?.textContent).toBe('00:00');
+
+    await run(65_000);
+    expect(h.root.querySelector('[role="timer"]')?.textContent).toBe('01:05');
+    recorder().emit(fakeChunk([1]));
+    recorder().emit(fakeChunk([2]));
+    recorder().lastChunk = fakeChunk([3]);
+    await ops.stopRecording();
+
+    expect(bridge.written).toEqual([[1], [2], [3]]);
+    expect(bridge.named('finishFile')).toEqual([[65]]);
+    expect(r.phase).toBe('saved');
+    expect(r.recordingSessionId).toBeNull();
+    expect(h.uploads).toEqual([{ sessionId: 'session-1', shown: true }]);
+    expect(bridge.calls.at(-1)).toEqual({ name: 'setRecordingMode', args: [false] });
+    // The inputs stay open for the meters of the before-recording screen.
+    expect(r.inputs).not.toBeNull();
+  });
+
+  it('finishes a recording paused at 2:00 and stopped an hour later with 120 s', async () => {
+    const { ops, bridge, run, h } = await rig();
+    await ops.startRecording();
+    await run(120_000, 1_000);
+    ops.pauseOrResume();
+    expect(h.root.textContent).toContain('Reanudar');
+    vi.advanceTimersByTime(3_600_000);
+    await ops.stopRecording();
+    expect(bridge.named('finishFile')).toEqual([[120]]);
+  });
+
+  it('waits for the last chunk and every write before finishing the file', async () => {
+    const { ops, bridge, recorder } = await rig();
+    await ops.startRecording();
+    bridge.holdAppends = true;
+    recorder().emit(fakeChunk([1]));
+    recorder().lastChunk = fakeChunk([2]);
+    const stopping = ops.stopRecording();
+    await flush();
+    expect(bridge.named('appendChunk')).toEqual([[[1]]]);
+    bridge.heldAppends.shift()?.();
+    await flush();
+    expect(bridge.named('appendChunk')).toEqual([[[1]], [[2]]]);
+    expect(bridge.named('finishFile')).toEqual([]);
+    bridge.heldAppends.shift()?.();
+    await stopping;
+    expect(bridge.calls.map((c) => c.name).slice(-2)).toEqual(['finishFile', 'setRecordingMode']);
+  });
+
+  it('ignores a second Record while starting, and Stop or pause once the stop has begun', async () => {
+    const { ops, bridge, r, recorder } = await rig();
+    const first = ops.startRecording();
+    await ops.startRecording();
+    await first;
+    expect(bridge.named('startFile')).toHaveLength(1);
+    const stopping = ops.stopRecording();
+    expect(r.phase).toBe('stopping');
+    ops.pauseOrResume();
+    await ops.stopRecording();
+    await stopping;
+    expect(recorder().state).toBe('inactive');
+    expect(bridge.named('finishFile')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a lost chunk', [0], 'Algún trozo de audio no se pudo escribir: el archivo puede tener saltos.', 1],
+    ['no lost chunk', [], null, 1],
+  ])('after %s the text under Record is right and the upload starts', async (_, failing, text, uploads) => {
+    const { ops, bridge, r, h, recorder } = await rig();
+    await ops.startRecording();
+    bridge.failingAppends = new Set(failing);
+    recorder().emit(fakeChunk([1]));
+    recorder().emit(fakeChunk([2]));
+    await ops.stopRecording();
+    expect(r.phase).toBe('saved');
+    expect(r.errorText).toBe(text);
+    expect(h.uploads).toHaveLength(uploads);
+    if (text) expect(h.root.textContent).toContain(text);
+  });
+
+  it('ends in "saved" without upload or text when no chunk reached the disk', async () => {
+    const { ops, r, h, bridge } = await rig();
+    await ops.startRecording();
+    await ops.stopRecording();
+    expect(bridge.named('finishFile')).toEqual([[1]]);
+    expect([r.phase, r.errorText, h.uploads]).toEqual(['saved', null, []]);
+  });
+
+  it('reports a failed stop and still leaves the recording mode', async () => {
+    const { ops, r, bridge } = await rig();
+    await ops.startRecording();
+    bridge.finishAnswer = async () => {
+      throw new Error('disk gone');
+    };
+    await ops.stopRecording();
+    expect([r.phase, r.errorText]).toEqual(['error', 'No se pudo cerrar el archivo. Lo que alcanzó a escribirse quedó en disco.']);
+    expect(bridge.calls.at(-1)).toEqual({ name: 'setRecordingMode', args: [false] });
+  });
+});
+
+describe('a start that fails', () => {
+  it.each([
+    ['the file cannot be opened', (rg: Rig) => (rg.bridge.startAnswer = async () => Promise.reject(new Error('no'))), false],
+    ['the answer has no session id', (rg: Rig) => (rg.bridge.startAnswer = async () => ({ path: 'x' })), false],
+    ['no one is signed in', (rg: Rig) => ((rg.h.controller as { userId: string | null }).userId = null), false],
+    ['the recording mode is refused', (rg: Rig) => (rg.bridge.recordingModeFails = true), true],
+  ])('when %s: error text, inputs closed, recorder stopped', async (_, breakIt, recorderMade) => {
+    const rg = await rig();
+    breakIt(rg);
+    const opened = rg.r.inputs;
+    await rg.ops.startRecording();
+    expect(rg.r.phase).toBe('error');
+    expect(rg.r.errorText).toBe('No se pudo empezar a grabar. Conviene revisar el micrófono y volver a intentar.');
+    expect(rg.r.inputs).toBeNull();
+    expect(rg.audio.contexts[0]?.state).toBe('closed');
+    expect(opened).not.toBeNull();
+    expect(rg.h.recorders.length).toBe(recorderMade ? 1 : 0);
+    if (recorderMade) expect(rg.recorder().state).toBe('inactive');
+    expect(rg.bridge.named('finishFile')).toEqual([]);
+  });
+
+  it('opens the inputs when none are open, and fails when they cannot be opened', async () => {
+    const rg = await rig({ prepare: false });
+    rg.r.microphones = [{ deviceId: 'default', label: 'x' }];
+    rg.audio.devices.displayFails = true;
+    await rg.ops.startRecording();
+    expect([rg.r.phase, rg.bridge.named('startFile')]).toEqual(['error', []]);
+    rg.audio.devices.displayFails = false;
+    await rg.ops.startRecording();
+    expect(rg.r.phase).toBe('recording');
+  });
+});
+
+describe('a recorder that fails', () => {
+  it('finishes the file with the recorded time, uploads nothing and leaves the recording mode', async () => {
+    const { ops, r, bridge, recorder, run, h } = await rig();
+    await ops.startRecording();
+    await run(30_000, 1_000);
+    recorder().emit(fakeChunk([1]));
+    recorder().fail();
+    await flush();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([r.phase, r.errorText]).toEqual(['error', 'La grabación se cortó sola. Lo que alcanzó a escribirse quedó guardado en el computador.']);
+    expect(bridge.named('finishFile')).toEqual([[30]]);
+    expect(h.uploads).toEqual([]);
+    expect(bridge.calls.at(-1)).toEqual({ name: 'setRecordingMode', args: [false] });
+    await ops.failRecording();
+    expect(bridge.named('finishFile')).toHaveLength(1);
+  });
+});
+
+describe('automatic stops', () => {
+  it('stops on four hours of recorded time, pauses left out', async () => {
+    const { ops, r, audio, run } = await rig();
+    audio.levels.set('default', 0.5);
+    await ops.startRecording();
+    await run(60_000, 10_000);
+    ops.pauseOrResume();
+    await run(30 * 60_000, 10_000);
+    ops.pauseOrResume();
+    await run(MAX_RECORDING_MS - 60_000 - 10_000, 10_000);
+    expect(r.phase).toBe('recording');
+    await run(10_000, 10_000);
+    await flush();
+    expect(r.phase).toBe('saved');
+    expect(r.errorText).toBe('La grabación llegó al tope de 4 horas y se detuvo. El audio se está guardando.');
+  });
+
+  it('never stops on an unknown free space, and asks at the first tick and then once a minute', async () => {
+    const { ops, r, bridge, audio, run } = await rig();
+    audio.levels.set('default', 0.5);
+    await ops.startRecording();
+    await run(100);
+    expect(bridge.named('freeDiskBytes')).toHaveLength(1);
+    await run(180_000);
+    expect(bridge.named('freeDiskBytes')).toHaveLength(4);
+    expect(r.phase).toBe('recording');
+  });
+
+  it('never has two free-space questions under way', async () => {
+    const { ops, bridge, audio, run } = await rig();
+    audio.levels.set('default', 0.5);
+    bridge.freeDisk = () => new Promise(() => undefined);
+    await ops.startRecording();
+    await run(180_000, 1_000);
+    expect(bridge.named('freeDiskBytes')).toHaveLength(1);
+  });
+
+  it('stops at the first tick after an answer of 99 MiB', async () => {
+    const { ops, r, bridge, audio, run } = await rig();
+    audio.levels.set('default', 0.5);
+    let answer: (value: number) => void = () => undefined;
+    bridge.freeDisk = () => new Promise((resolve) => (answer = resolve));
+    await ops.startRecording();
+    await run(500);
+    expect(r.phase).toBe('recording');
+    answer(99 * MIB);
+    await flush();
+    expect(r.phase).toBe('recording');
+    await run(100);
+    expect(r.autoStopping).toBe(true);
+    await flush();
+    expect([r.phase, r.errorText]).toEqual(['saved', 'Se acabó el espacio en el disco y la grabación se detuvo. El audio se está guardando.']);
+  });
+
+  it('asks after ten silent minutes with 60 s, counts down in place, and a sound at 10:30 takes the prompt away', async () => {
+    const { ops, r, h, audio, run } = await rig();
+    await ops.startRecording();
+    await run(600_000 - 100);
+    expect(r.silenceSecondsLeft).toBeNull();
+    await run(100);
+    expect(r.silenceSecondsLeft).toBe(60);
+    expect(h.root.textContent).toContain('No entra sonido. Se detiene sola en 60 s.');
+    expect(h.root.querySelector('select')).toBeNull();
+    const draws = h.draws();
+    await run(5_000);
+    expect(h.root.textContent).toContain('Se detiene sola en 55 s.');
+    expect(h.draws()).toBe(draws);
+    await run(25_000);
+    audio.levels.set('system', 0.5);
+    await run(100);
+    expect(r.silenceSecondsLeft).toBeNull();
+    expect(h.root.querySelector('select')).not.toBeNull();
+    expect(r.phase).toBe('recording');
+  });
+
+  it('stops after eleven silent minutes with the silence text, a muted microphone counting as silent', async () => {
+    const { ops, r, audio, run } = await rig();
+    audio.levels.set('default', 0.5);
+    ops.toggleMute();
+    await ops.startRecording();
+    await run(660_000 - 100);
+    expect(r.phase).toBe('recording');
+    await run(100);
+    await flush();
+    expect([r.phase, r.errorText]).toEqual(['saved', 'No entró sonido durante 10 minutos y la grabación se detuvo. El audio se está guardando.']);
+  });
+
+  it('never counts a pause as silence; the count starts again at the resume', async () => {
+    const { ops, r, run } = await rig();
+    await ops.startRecording();
+    ops.pauseOrResume();
+    await run(20 * 60_000, 1_000);
+    expect([r.phase, r.silenceSecondsLeft]).toEqual(['paused', null]);
+    ops.pauseOrResume();
+    await run(599_000, 1_000);
+    expect(r.silenceSecondsLeft).toBeNull();
+    await run(1_000, 1_000);
+    expect(r.silenceSecondsLeft).toBe(60);
+  });
+
+  it('keeps recording from the prompt\'s button', async () => {
+    const { ops, r, run } = await rig();
+    await ops.startRecording();
+    await run(610_000, 1_000);
+    expect(r.silenceSecondsLeft).toBe(50);
+    ops.keepRecording();
+    expect(r.silenceSecondsLeft).toBeNull();
+    await run(599_000, 1_000);
+    expect([r.phase, r.silenceSecondsLeft]).toEqual(['recording', null]);
+  });
+});
+
+describe('microphones', () => {
+  it('switches to the default without interruption when the chosen microphone is unplugged during a recording', async () => {
+    const storage = memoryStorage({ 'ondara.legalNoticeAccepted': 'accepted', 'ondara.microphoneId': 'usb' });
+    const { ops, r, audio, recorder } = await rig({ storage });
+    expect(r.deviceId).toBe('usb');
+    await ops.startRecording();
+    const inputs = r.inputs;
+    audio.devices.change([{ deviceId: 'default', label: 'Built-in' }]);
+    ops.queueRefresh();
+    await r.deviceWork;
+    expect(r.deviceId).toBe('default');
+    expect(r.inputs).toBe(inputs);
+    expect(audio.devices.microphoneRequests.at(-1)).toEqual({
+      audio: { echoCancellation: true, autoGainControl: false, noiseSuppression: false },
+      video: false,
+    });
+    expect([r.phase, recorder().state]).toEqual(['recording', 'recording']);
+    expect(r.microphones).toEqual([{ deviceId: 'default', label: 'Built-in' }]);
+  });
+
+  type Setup = { view?: 'list'; devices: { deviceId: string; label: string }[]; accepted?: boolean; closed?: boolean };
+  it.each<[string, Setup, { deviceId: string; reopened: boolean; drawn: boolean }]>([
+    ['another view: only the choice falls back', { view: 'list', devices: [{ deviceId: 'default', label: 'a' }] }, { deviceId: 'default', reopened: false, drawn: false }],
+    ['an empty list: default, inputs left open', { devices: [] }, { deviceId: 'default', reopened: false, drawn: true }],
+    ['the chosen one gone: default and reopened', { devices: [{ deviceId: 'default', label: 'a' }] }, { deviceId: 'default', reopened: true, drawn: true }],
+    ['gone without the notice accepted: only drawn', { devices: [{ deviceId: 'default', label: 'a' }], accepted: false }, { deviceId: 'default', reopened: false, drawn: true }],
+    ['nothing open yet: reopened', { devices: [{ deviceId: 'usb', label: 'u' }], closed: true }, { deviceId: 'usb', reopened: true, drawn: true }],
+    ['nothing changed for us: drawn', { devices: [{ deviceId: 'usb', label: 'u' }, { deviceId: 'new', label: 'n' }] }, { deviceId: 'usb', reopened: false, drawn: true }],
+  ])('after a device change, %s', async (_, setup, expected) => {
+    const storage = memoryStorage({ 'ondara.legalNoticeAccepted': 'accepted', 'ondara.microphoneId': 'usb' });
+    const { ops, r, audio, h } = await rig({ storage });
+    if (setup.closed) {
+      await r.inputs?.close();
+      r.inputs = null;
+    }
+    if (setup.view) h.controller.state.navigation.view = setup.view;
+    if (setup.accepted === false) r.accepted = false;
+    const before = r.inputs;
+    const contexts = audio.contexts.length;
+    const draws = h.draws();
+    audio.devices.change(setup.devices);
+    ops.queueRefresh();
+    await r.deviceWork;
+    expect(r.deviceId).toBe(expected.deviceId);
+    expect(audio.contexts.length > contexts).toBe(expected.reopened);
+    expect(h.draws() > draws).toBe(expected.drawn);
+    if (!expected.reopened && before) expect(r.inputs).toBe(before);
+    if (expected.reopened && before) expect(audio.contexts[0]?.state).toBe('closed');
+  });
+
+  it('runs picks one at a time in order, stores every pick, and shows the one actually opened while recording', async () => {
+    const storage = memoryStorage({ 'ondara.legalNoticeAccepted': 'accepted' });
+    const { ops, r, audio } = await rig({ storage });
+    ops.pickMicrophone('usb');
+    ops.pickMicrophone('default');
+    await r.deviceWork;
+    expect(audio.contexts.map((c) => c.state)).toEqual(['closed', 'closed', 'running']);
+    expect(r.deviceId).toBe('default');
+    await ops.startRecording();
+    audio.devices.broken.add('usb');
+    ops.pickMicrophoneWhileRecording('usb');
+    await r.deviceWork;
+    expect(storage.items.get('ondara.microphoneId')).toBe('usb');
+    expect(r.deviceId).toBe('default');
+    expect(audio.contexts).toHaveLength(3);
+  });
+
+  it('keeps a remembered microphone that is no longer listed out of the opening, and says so when nothing opens', async () => {
+    const storage = memoryStorage({ 'ondara.legalNoticeAccepted': 'accepted', 'ondara.microphoneId': 'gone' });
+    const devices = new FakeMediaDevices([{ deviceId: 'default', label: 'a' }]);
+    devices.displayFails = true;
+    const { r } = await rig({ storage, devices });
+    expect(r.deviceId).toBe('default');
+    expect(r.inputs).toBeNull();
+    expect(r.errorText).toBe('No se pudo abrir el sonido del computador ni el micrófono.');
+  });
+});
+
+describe('choices kept between recordings and restarts', () => {
+  it('remembers the session type and carries the mute into the next recording', async () => {
+    const storage = memoryStorage({ 'ondara.legalNoticeAccepted': 'accepted' });
+    const { ops, bridge, r } = await rig({ storage });
+    ops.pickType('clase');
+    ops.toggleMute();
+    await ops.startRecording();
+    expect(bridge.named('startFile')).toEqual([['clase', 'user-1']]);
+    expect(r.inputs?.microphoneLevel()).toBe(0);
+    const again = await rig({ storage });
+    expect([again.r.type, again.r.muted]).toEqual(['clase', false]);
+  });
+
+  it('finishes the open file when the controller goes away mid-recording', async () => {
+    const { ops, bridge, h, run, recorder } = await rig();
+    await ops.startRecording();
+    await run(42_000, 1_000);
+    recorder().lastChunk = fakeChunk([7]);
+    h.alive.value = false;
+    ops.teardown();
+    await flush();
+    expect(bridge.written).toEqual([[7]]);
+    expect(bridge.named('finishFile')).toEqual([[42]]);
+    expect(bridge.calls.at(-1)).toEqual({ name: 'setRecordingMode', args: [false] });
+    expect(h.uploads).toEqual([]);
+  });
+});

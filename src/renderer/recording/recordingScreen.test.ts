@@ -1,0 +1,56 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Colors } from '../ui/index';
+import { drawRecordingScreen, type RecordingScreenModel } from './recordingScreen';
+
+function draw(over: Partial<RecordingScreenModel> = {}) {
+  const root = document.createElement('div');
+  const m: RecordingScreenModel = {
+    elapsed: '02:00',
+    paused: false,
+    muted: false,
+    microphones: [{ deviceId: 'default', label: 'Sistema' }],
+    deviceId: 'default',
+    silenceSecondsLeft: null,
+    onStop: vi.fn(),
+    onPauseOrResume: vi.fn(),
+    onToggleMute: vi.fn(),
+    onPickMicrophone: vi.fn(),
+    onKeepRecording: vi.fn(),
+    ...over,
+  };
+  const handles = drawRecordingScreen(root, m);
+  const captions = [...root.querySelectorAll('button')].map((b) => b.textContent);
+  return { root, m, handles, captions };
+}
+
+describe('the recording screen', () => {
+  it('is dark, shows the meters and the picker, and replaces the stopwatch text in place', () => {
+    const { root, handles, captions } = draw();
+    expect(root.style.background).toBe(Colors.dark.base);
+    const timer = root.querySelector('[role="timer"]') as HTMLElement;
+    const node = timer.firstChild;
+    handles.setElapsed?.('02:01');
+    expect([timer.textContent, timer.firstChild]).toEqual(['02:01', node]);
+    expect(root.querySelector('select')).not.toBeNull();
+    expect(handles.meters).toBeTruthy();
+    expect(handles.setSilenceCountdown).toBeNull();
+    expect(captions).toEqual(['Silenciar', 'Pausar', 'Detener']);
+  });
+
+  it('puts the silence prompt in place of the meters and the picker, keeping the three buttons', () => {
+    const { root, handles, captions, m } = draw({ silenceSecondsLeft: 60, paused: true, muted: true });
+    expect(root.querySelector('select')).toBeNull();
+    expect(root.querySelector('[role="group"]')).toBeNull();
+    expect(root.textContent).toContain('¿La grabación sigue?');
+    handles.setSilenceCountdown?.('No entra sonido. Se detiene sola en 59 s.');
+    expect(root.textContent).toContain('59 s.');
+    expect(captions).toEqual(['Sigue grabando', 'Activar', 'Reanudar', 'Detener']);
+    (root.querySelector('button') as HTMLButtonElement).click();
+    expect(m.onKeepRecording).toHaveBeenCalled();
+  });
+
+  it('shows a disabled picker with the no-microphone line when none is listed', () => {
+    const picker = draw({ microphones: [] }).root.querySelector('select') as HTMLSelectElement;
+    expect([picker.disabled, picker.options[0]?.textContent]).toEqual([true, 'No hay micrófonos conectados']);
+  });
+});

@@ -1,0 +1,104 @@
+// The recording screen: the small always-on-top panel while a recording runs, always in the dark palette.
+// Its stopwatch and the silence countdown are replaced in place; the meters update themselves.
+import { t } from '../../i18n/index';
+import type { MicrophoneEntry, ScreenHandles } from '../shell/state';
+import { Colors, el, FixedColors, Layout, primaryButton, setStyle } from '../ui/index';
+import { silenceCountdownText } from './autoStop';
+import { createMeter } from './meters';
+import { iconButton, microphonePicker } from './pieces';
+
+export interface RecordingScreenModel {
+  elapsed: string;
+  paused: boolean;
+  muted: boolean;
+  microphones: readonly MicrophoneEntry[];
+  deviceId: string;
+  /** The seconds the silence prompt shows, or null when there is no prompt. */
+  silenceSecondsLeft: number | null;
+  onStop(): void;
+  onPauseOrResume(): void;
+  onToggleMute(): void;
+  onPickMicrophone(deviceId: string): void;
+  onKeepRecording(): void;
+}
+
+/** A text node and the operation that replaces its text, touching the page only when the text changes. */
+function liveText(initial: string): { node: Text; set(text: string): void } {
+  const node = document.createTextNode(initial);
+  return {
+    node,
+    set(text: string) {
+      if (node.data !== text) node.data = text;
+    },
+  };
+}
+
+export function drawRecordingScreen(root: HTMLElement, model: RecordingScreenModel): ScreenHandles {
+  const p = Colors.dark;
+  root.replaceChildren();
+  root.removeAttribute('style');
+  setStyle(root, {
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'center',
+    gap: Layout.innerGap + 4,
+    height: '100vh',
+    margin: 0,
+    boxSizing: 'border-box',
+    padding: Layout.cardInset,
+    overflow: 'hidden',
+    background: FixedColors.recordingBackground,
+    color: p.textPrimary,
+  });
+
+  const elapsed = liveText(model.elapsed);
+  root.append(
+    el('div', { typeStyle: 'stopwatch', attrs: { role: 'timer' }, style: { textAlign: 'center', color: p.textPrimary, flexShrink: 0 } }, elapsed.node),
+  );
+
+  const system = createMeter(t('beforeRecording.systemMeter'), null, p, null);
+  const microphone = createMeter(t('beforeRecording.microphoneMeter'), null, p, null);
+  let setSilenceCountdown: ((text: string) => void) | null = null;
+
+  if (model.silenceSecondsLeft === null) {
+    for (const meter of [system, microphone]) meter.element.style.flex = '1 1 0';
+    root.append(el('div', { style: { display: 'flex', alignItems: 'flex-start', gap: Layout.cardGap, flexShrink: 0 } }, system.element, microphone.element));
+    root.append(microphonePicker(p, model.microphones, model.deviceId, t('beforeRecording.noMicrophones'), model.onPickMicrophone));
+  } else {
+    const countdown = liveText(silenceCountdownText(model.silenceSecondsLeft));
+    setSilenceCountdown = countdown.set;
+    root.append(
+      el(
+        'div',
+        { attrs: { role: 'alert' }, style: { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: Layout.choiceGap, textAlign: 'center' } },
+        el('h2', { typeStyle: 'conceptTitle', style: { margin: 0, color: p.textPrimary } }, t('autoStop.silenceQuestion')),
+        el('p', { typeStyle: 'support', style: { margin: 0, color: p.textSecondary } }, countdown.node),
+      ),
+      primaryButton(p, t('autoStop.keepRecording'), model.onKeepRecording),
+    );
+  }
+
+  const height = Layout.secondaryButtonHeight;
+  const buttons = [
+    iconButton(
+      p,
+      model.muted
+        ? { icon: 'microphoneOff', caption: t('recordingView.unmute'), background: p.warningSurface, color: 'warning', typeStyle: 'uiLarge', height }
+        : { icon: 'microphone', caption: t('recordingView.mute'), background: p.surface2, color: 'textPrimary', typeStyle: 'uiLarge', height },
+      model.onToggleMute,
+      { 'aria-pressed': model.muted ? 'true' : 'false' },
+    ),
+    iconButton(
+      p,
+      model.paused
+        ? { icon: 'play', caption: t('recordingView.resume'), background: p.surface2, color: 'textPrimary', typeStyle: 'uiLarge', height }
+        : { icon: 'pause', caption: t('recordingView.pause'), background: p.surface2, color: 'textPrimary', typeStyle: 'uiLarge', height },
+      model.onPauseOrResume,
+    ),
+    iconButton(p, { icon: 'stop', caption: t('recordingView.stop'), background: p.dangerButton, color: 'dangerButtonText', typeStyle: 'uiLarge', height }, model.onStop),
+  ];
+  for (const button of buttons) setStyle(button, { flex: '1 1 0', minWidth: 0, padding: '0 8px' });
+  root.append(el('div', { style: { display: 'flex', gap: Layout.choiceGap, flexShrink: 0 } }, buttons));
+
+  return { meters: { system, microphone }, setElapsed: elapsed.set, setSilenceCountdown };
+}
