@@ -19,6 +19,7 @@ export interface MainWindow {
   show(): void;
   hide(): void;
   focus(): void;
+  /** The minimum of the content area, like every size here; 0 × 0 for none. */
   setMinimumSize(width: number, height: number): void;
   setResizable(resizable: boolean): void;
   setContentSize(width: number, height: number): void;

@@ -18,6 +18,12 @@ function guardedPage(contents: WebContents): GuardedPage {
 
 function windowOf(window: BrowserWindow): MainWindow {
   const pageId = window.webContents.id;
+  // The modes give content sizes, but after creation Electron takes a minimum as a size of the whole
+  // window: the frame, measured once while the window is fresh, is added to it.
+  const [outerWidth = 0, outerHeight = 0] = window.getSize();
+  const [innerWidth = 0, innerHeight = 0] = window.getContentSize();
+  const frameWidth = Math.max(0, outerWidth - innerWidth);
+  const frameHeight = Math.max(0, outerHeight - innerHeight);
   return {
     pageId,
     isDestroyed: () => window.isDestroyed(),
@@ -27,7 +33,8 @@ function windowOf(window: BrowserWindow): MainWindow {
     show: () => window.show(),
     hide: () => window.hide(),
     focus: () => window.focus(),
-    setMinimumSize: (width, height) => window.setMinimumSize(width, height),
+    setMinimumSize: (width, height) =>
+      window.setMinimumSize(width > 0 ? width + frameWidth : 0, height > 0 ? height + frameHeight : 0),
     setResizable: (resizable) => window.setResizable(resizable),
     setContentSize: (width, height) => window.setContentSize(width, height),
     setAlwaysOnTop: (onTop) => window.setAlwaysOnTop(onTop),

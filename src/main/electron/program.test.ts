@@ -71,6 +71,9 @@ const fake = vi.hoisted(() => {
     focus = () => {};
     setMinimumSize = (w: number, h: number) => calls.push(`minimum ${w}x${h}`);
     setResizable = (r: boolean) => calls.push(`resizable ${r}`);
+    // A frame of 16 × 39 around the content.
+    getSize = () => [1016, 899];
+    getContentSize = () => [1000, 860];
     setContentSize = (w: number, h: number) => calls.push(`content ${w}x${h}`);
     setAlwaysOnTop = (t: boolean) => calls.push(`on top ${t}`);
     loadURL = async (url: string) => void calls.push(`load ${url}`);
@@ -235,8 +238,10 @@ describe('desktop program', () => {
     window.emit('close', close);
     expect(close.preventDefault).toHaveBeenCalled();
     expect(window.visible).toBe(false);
+    fake.calls.length = 0;
     await call('setRecordingMode', fromWindow(), false);
-    expect(fake.calls.slice(-2)).toEqual(['tray destroyed', 'unblock 9']);
+    // The minimum is one of content, so the frame goes on top of 800 × 600.
+    expect(fake.calls).toEqual(['minimum 816x639', 'resizable true', 'content 1000x860', 'on top false', 'tray destroyed', 'unblock 9']);
   });
 
   it('a notification click sends only the session type to the page', async () => {

@@ -4,7 +4,7 @@ import { existsSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { MAX_CHUNK_BYTES, MAX_TEXT_LENGTH, type FinishedFile, type PendingUpload, type Recording, type StartedFile } from '../../bridge/bridge';
 import type { Handlers } from '../handlers';
-import { createLedger, findEntry, type StoredEntry } from './ledger';
+import { createLedger, entryPath, findEntry, isMissing, type StoredEntry } from './ledger';
 import { isDirectlyInside, recordingFileName, recordingsDirectory } from './names';
 import { appendToOpenFile, type OpenFile } from './open-file';
 import { secondsSince, wholeSeconds } from './seconds';
@@ -40,10 +40,6 @@ function requireText(value: unknown, name: string): string {
   return value;
 }
 
-function isMissing(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && 'code' in error && (error.code === 'ENOENT' || error.code === 'ENOTDIR');
-}
-
 export function createRecordings(deps: RecordingsDeps): Recordings {
   const ledger = createLedger(deps.userDataDir, deps.now);
   let openFile: OpenFile | null = null;
@@ -51,8 +47,10 @@ export function createRecordings(deps: RecordingsDeps): Recordings {
   const folder = (): string => recordingsDirectory(deps.userDataDir);
 
   /** The file an entry names, if it is one of ours: a ledger naming anything else touches nothing. */
-  const fileOf = (entry: StoredEntry): string | null =>
-    typeof entry.path === 'string' && isDirectlyInside(folder(), entry.path) ? entry.path : null;
+  const fileOf = (entry: StoredEntry): string | null => {
+    const path = entryPath(entry);
+    return path !== null && isDirectlyInside(folder(), path) ? path : null;
+  };
 
   const startFile = (type: unknown, userId: unknown): StartedFile => {
     const sessionType = requireText(type, 'type');
@@ -63,9 +61,8 @@ export function createRecordings(deps: RecordingsDeps): Recordings {
     const reserved = new Set<string>();
     if (openFile) reserved.add(resolve(openFile.path));
     for (const entry of ledger.list()) {
-      if (typeof entry === 'object' && entry !== null && 'path' in entry && typeof entry.path === 'string') {
-        reserved.add(resolve(entry.path));
-      }
+      const named = entryPath(entry);
+      if (named !== null) reserved.add(resolve(named));
     }
     const path = recordingFileName(dir, new Date(startedAtMillis), (p) => reserved.has(resolve(p)) || existsSync(p));
     const sessionId = deps.randomUUID().toLowerCase();

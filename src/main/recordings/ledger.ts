@@ -16,7 +16,8 @@ export interface PendingFile {
 
 export type StoredEntry = Record<string, unknown>;
 
-function isMissing(error: unknown): boolean {
+/** Whether a file-system failure means that the file is not there. */
+export function isMissing(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'code' in error && (error.code === 'ENOENT' || error.code === 'ENOTDIR');
 }
 
@@ -42,6 +43,11 @@ function isEntry(value: unknown): value is StoredEntry {
 
 function indexOfSession(entries: unknown[], sessionId: string): number {
   return entries.findIndex((entry) => isEntry(entry) && entry.sessionId === sessionId);
+}
+
+/** The recording file an entry names, or null when it names none. */
+export function entryPath(entry: unknown): string | null {
+  return isEntry(entry) && typeof entry.path === 'string' ? entry.path : null;
 }
 
 /** The entry with that session id, or null. */

@@ -1,7 +1,7 @@
 // At start: the recordings left in the folder are listed, and those no ledger names are deleted.
 import { readdirSync, statSync, unlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Ledger } from './ledger';
+import { entryPath, type Ledger } from './ledger';
 import { isProtected, keptProtection } from './kept-ledgers';
 import { RECORDING_EXTENSION } from './names';
 
@@ -59,9 +59,8 @@ export function sweepOrphanRecordings(leftovers: Leftover[], ledger: Ledger): nu
   if (!protection.complete) return 0;
   const named = new Set<string>();
   for (const entry of current.entries) {
-    if (typeof entry === 'object' && entry !== null && 'path' in entry && typeof entry.path === 'string') {
-      named.add(resolve(entry.path));
-    }
+    const path = entryPath(entry);
+    if (path !== null) named.add(resolve(path));
   }
   const orphans = leftovers.filter(
     (file) => !named.has(resolve(file.path)) && !isProtected(protection, file.path, file.modifiedAtMillis),
