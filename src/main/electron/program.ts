@@ -11,7 +11,11 @@ import { showNotification } from './notifications';
 import { electronPlatform } from './platform';
 
 /** `here` is the folder of the built main process; the window's files and resources sit beside it. */
+/** The application id that Windows shows notifications under; the same as the installer's. */
+export const APP_ID = 'app.ondara.escritorio';
+
 export function startDesktopProgram(here: string): StartedProcess {
+  if (process.platform === 'win32') app.setAppUserModelId(APP_ID);
   const platform = electronPlatform();
   const os = platform.os;
   return startMainProcess({
