@@ -81,7 +81,7 @@ describe('lookup in the current language', () => {
     expect(list('schedules.weekdays.short')[6]).toBe('Sun');
     expect(decimalSeparator()).toBe('.');
     expect(translateServerMessage('La transcripción llegó vacía. El audio sigue guardado y se puede reintentar.')).toBe(
-      'The transcript came back empty. The audio is still saved and it can be retried.',
+      'The transcript came back empty. The audio is still saved, so the transcription can be retried.',
     );
     applyLanguage('de');
     expect(decimalSeparator()).toBe(',');

@@ -87,6 +87,11 @@ describe('listFor', () => {
     ['months.short', 'de', 'Jan,Feb,Mär,Apr,Mai,Jun,Jul,Aug,Sep,Okt,Nov,Dez'],
     ['schedules.weekdays.short', 'pt-BR', 'Seg,Ter,Qua,Qui,Sex,Sáb,Dom'],
     ['hours.meetingWords', 'fr', 'dos,tres,cuatro,cinco,seis,siete,ocho,nueve,diez'],
+    ['hours.meetingWords', 'pt-BR', 'duas,três,quatro,cinco,seis,sete,oito,nove,dez'],
+    ['hours.meetingWords', 'de', 'zwei,drei,vier,fünf,sechs,sieben,acht,neun,zehn'],
+    ['schedules.weekdays.short', 'de', 'Mo,Di,Mi,Do,Fr,Sa,So'],
+    ['schedules.weekdays.long', 'pt-BR', 'Segunda-feira,Terça-feira,Quarta-feira,Quinta-feira,Sexta-feira,Sábado,Domingo'],
+    ['months.short', 'pt-BR', 'jan,fev,mar,abr,mai,jun,jul,ago,set,out,nov,dez'],
     ['sessions.untitled', 'es', ''],
     ['months', 'es', ''],
     ['no.such.list', 'en', ''],
@@ -104,10 +109,10 @@ describe('server messages, speakers and separators', () => {
   const spanish = 'El servicio de transcripción no respondió. Se puede reintentar en unos minutos.';
 
   it.each([
-    [spanish, 'en', 'The transcription service didn’t respond. It can be retried in a few minutes.'],
+    [spanish, 'en', 'The transcription service didn’t respond. The session can be retried in a few minutes.'],
     [spanish, 'es', spanish],
     [spanish.slice(0, -1), 'en', spanish.slice(0, -1)],
-    ['The transcription service didn’t respond. It can be retried in a few minutes.', 'en', 'The transcription service didn’t respond. It can be retried in a few minutes.'],
+    ['The transcription service didn’t respond. The session can be retried in a few minutes.', 'en', 'The transcription service didn’t respond. The session can be retried in a few minutes.'],
     ['', 'de', ''],
     [null, 'de', null],
   ])('translateServerMessage %j in %s', (text, code, shown) => {
