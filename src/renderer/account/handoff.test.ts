@@ -117,6 +117,16 @@ describe('the handoff', () => {
     expect(parts.renderInside).toHaveBeenCalledExactlyOnceWith(root, null);
   });
 
+  it('keeps a screen that fails to draw from escaping as an unhandled rejection', async () => {
+    const { parts, handoff, root, finishRead } = setup();
+    parts.renderInside.mockImplementation(() => {
+      throw new Error('mount failed');
+    });
+    handoff.show(root, sessionFor('u-1'));
+    await finishRead(0, COMPLETE);
+    expect(parts.renderInside).toHaveBeenCalledTimes(1);
+  });
+
   it('a sign-out during the read leaves the sign-in screen in place', async () => {
     const { parts, handoff, root, finishRead } = setup();
     handoff.show(root, sessionFor('u-1'));

@@ -71,7 +71,8 @@ export function createHandoff(parts: HandoffParts): Handoff {
         parts.drawSignIn(root);
         return;
       }
-      void enter(root, session, drawn);
+      // A screen that fails to draw leaves the page as it was; the failure goes no further.
+      enter(root, session, drawn).catch(() => undefined);
     },
     get shown() {
       return shown;

@@ -74,12 +74,15 @@ describe('the user\'s choice', () => {
     expect(fake.updates()).toEqual([{ table: 'profiles', kind: 'update', values: { idioma: 'en' }, filter: ['id', 'u-1'] }]);
   });
 
-  it('picking the current language changes nothing', async () => {
+  it.each([
+    ['the current language', 'es'],
+    ['a code the program lacks', 'fr'],
+  ])('picking %s changes nothing', async (_case, code) => {
     const setLanguage = installBridge();
     const fake = fakeService();
     const heard = vi.fn();
     const stop = subscribeToLanguage(heard);
-    chooseLanguage('es', sessionFor('u-1'), fake.client);
+    chooseLanguage(code, sessionFor('u-1'), fake.client);
     stop();
     await flush();
     expect(heard).not.toHaveBeenCalled();

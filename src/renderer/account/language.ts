@@ -2,6 +2,7 @@
 // user's choice, and written into the account where the account does not know better.
 import type { Session } from '@supabase/supabase-js';
 import {
+  LANGUAGES,
   applyLanguage,
   countryLanguage,
   getLanguage,
@@ -72,11 +73,13 @@ export function settleLanguage(codes: readonly string[], region: string | null):
 
 /**
  * The user's choice of language, as the language picker makes it: nothing when the code is already
- * current; otherwise applied, stored, told to the main process and, when a user is signed in,
+ * current or not one of the program's languages; otherwise applied, stored, told to the main process and, when a user is signed in,
  * written into that user's profile in the background.
  */
 export function chooseLanguage(code: string, session: Session | null = null, service: ServiceClient = client): void {
   if (code === getLanguage()) return;
+  // Applying an unknown code would show Spanish while storing and writing the unknown one.
+  if (!LANGUAGES.some((language) => language.code === code)) return;
   applyLanguage(code);
   markPage();
   try {

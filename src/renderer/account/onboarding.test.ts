@@ -93,6 +93,12 @@ describe('the onboarding', () => {
     expect(fake.updates()).toEqual([{ table: 'profiles', kind: 'update', values: { nombre: 'Ana María', pais: 'MX' }, filter: ['id', 'u-1'] }]);
     expect(notify).toHaveBeenCalledTimes(1);
     expect(host.done).toHaveBeenCalledTimes(1);
+
+    // Until the controller replaces the screen, a further press neither saves nor notifies again.
+    mainButton().click();
+    await flushMicrotasks();
+    expect(fake.updates()).toHaveLength(1);
+    expect(notify).toHaveBeenCalledTimes(1);
   });
 
   it('after a failed save shows the save text on the country step and keeps the answers', async () => {

@@ -13,6 +13,7 @@ import {
   el,
   icon,
   screen,
+  scrollBody,
   setStyle,
   supportText,
   type Palette,
@@ -39,8 +40,6 @@ export const ONBOARDING_MAX_WIDTH = 393;
 export const COUNTRY_MARKER_SIZE = 22;
 export const COUNTRY_MARKER_DOT = 8;
 
-const SAVE_ERROR_ID = 'onboarding-save-error';
-
 const TITLES: Readonly<Record<OnboardingStep, { title: string; support: string | null }>> = {
   'como-funciona': { title: 'onboarding.howItWorks.title', support: null },
   nombre: { title: 'onboarding.name.title', support: 'onboarding.name.support' },
@@ -65,6 +64,8 @@ export function drawOnboarding(root: HTMLElement, session: Session, host: Onboar
   const answers: OnboardingAnswers = { name: '', country: null };
   let saving = false;
   let saveFailed = false;
+  // Once saved, the screen only waits to be replaced: a second press must not save and notify again.
+  let finished = false;
   let mainButton: HTMLButtonElement | null = null;
   let content: HTMLElement | null = null;
   let contentStep: OnboardingStep | null = null;
@@ -83,7 +84,7 @@ export function drawOnboarding(root: HTMLElement, session: Session, host: Onboar
   }
 
   function press(): void {
-    if (saving || !canAdvance(step, answers)) return;
+    if (saving || finished || !canAdvance(step, answers)) return;
     const next = nextStep(step);
     if (next) {
       step = next;
@@ -107,11 +108,11 @@ export function drawOnboarding(root: HTMLElement, session: Session, host: Onboar
     if (!answer.ok || answer.value.error) {
       saveFailed = true;
       draw();
-      // The line sits under a long list; bring it where the user looks.
-      const line = root.querySelector<HTMLElement>(`#${SAVE_ERROR_ID}`);
-      if (line && typeof line.scrollIntoView === 'function') line.scrollIntoView({ block: 'nearest' });
+      // The line ends a long list; scrolling to the very end brings it out from under the fade.
+      if (content) content.scrollTop = content.scrollHeight;
       return;
     }
+    finished = true;
     fireAndForget(notify);
     host.done();
   }
@@ -235,7 +236,7 @@ export function drawOnboarding(root: HTMLElement, session: Session, host: Onboar
       countryOptionsFor(getLanguage()).map((code) => countryChoice(p, code)),
     );
     const pieces: HTMLElement[] = [list, supportText(p, t('onboarding.country.note'), 'textTertiary')];
-    if (saveFailed) pieces.push(el('p', { typeStyle: 'support', attrs: { role: 'alert', id: SAVE_ERROR_ID }, style: { margin: 0, color: p.danger } }, t('common.saveFailed')));
+    if (saveFailed) pieces.push(el('p', { typeStyle: 'support', attrs: { role: 'alert' }, style: { margin: 0, color: p.danger } }, t('common.saveFailed')));
     return pieces;
   }
 
@@ -262,17 +263,15 @@ export function drawOnboarding(root: HTMLElement, session: Session, host: Onboar
 
     const body: HTMLElement[] =
       step === 'como-funciona' ? howItWorks(p) : step === 'nombre' ? [nameField(p)] : countryList(p);
-    content = el(
-      'div',
-      { style: { display: 'flex', flexDirection: 'column', gap: Layout.cardGap, flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden' } },
+    content = scrollBody(p, [
       el(
         'div',
         { style: { display: 'flex', flexDirection: 'column', gap: Layout.innerGap } },
         el('h1', { typeStyle: 'screenTitle', attrs: { id: 'onboarding-title' }, style: { margin: 0, color: p.textPrimary } }, t(heading.title)),
         heading.support ? el('p', { typeStyle: 'body', style: { margin: 0, color: p.textSecondary } }, t(heading.support)) : null,
       ),
-      body,
-    );
+      ...body,
+    ]);
 
     mainButton = el('button', {
       typeStyle: 'uiLarge',
