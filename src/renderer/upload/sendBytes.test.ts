@@ -30,6 +30,7 @@ describe('sendBytes', () => {
   it.each([
     ['status 403', (r: { respond(s: number): void }) => r.respond(403), { outcome: 'status', status: 403 }],
     ['status 500', (r: { respond(s: number): void }) => r.respond(500), { outcome: 'status', status: 500 }],
+    ['an answer without a status', (r: { respond(s: number): void }) => r.respond(0), { outcome: 'cut' }],
     ['a network error', (r: { fire(k: 'error'): void }) => r.fire('error'), { outcome: 'cut' }],
     ['an abort', (r: { fire(k: 'abort'): void }) => r.fire('abort'), { outcome: 'cut' }],
     ['the time limit', (r: { fire(k: 'timeout'): void }) => r.fire('timeout'), { outcome: 'cut' }],

@@ -184,6 +184,25 @@ describe('uploadPending', () => {
     expect(run.ledger.entries).toHaveLength(1);
   });
 
+  it.each([
+    ['the read fails', () => Promise.reject(new Error('EIO'))],
+    ['the answer is not a recording', () => Promise.resolve({ bytes: 'AAAA', durationSeconds: 3 })],
+  ])('keeps the entry and asks the service nothing when %s, and retries', async (_name, answer) => {
+    const run = start();
+    const readBack = run.ledger.bridge.readRecording;
+    run.ledger.bridge.readRecording = answer as never;
+    await flush();
+    expect(run.failures).toEqual([{ cause: 'other' }]);
+    expect(run.ledger.calls).not.toContain(`discardPending ${SESSION_1}`);
+    expect(run.ledger.entries).toHaveLength(1);
+    expect(run.service.requests).toEqual([]);
+    run.ledger.bridge.readRecording = readBack;
+    await vi.advanceTimersByTimeAsync(1000);
+    run.network.requests[0]?.respond(200);
+    await flush();
+    expect(run.ended()).toBe('uploaded');
+  });
+
   it('retries a failed mark and keeps the file until the row is marked', async () => {
     const run = start();
     run.service.markError = { message: 'timeout' };

@@ -39,8 +39,13 @@ export function uploadingScreen(p: Palette, upload: Pick<UploadState, 'phase' | 
       p,
       'large',
       'surface1',
-      el('span', { typeStyle: 'figure', attrs: { 'data-part': 'percent' }, style: { color: p.irisText } }, `${percent} %`),
-      el('span', { typeStyle: 'figureCaptionLarge', attrs: { 'data-part': 'megabytes' }, style: { color: p.textTertiary } }, megabytes),
+      // Figures that change with every progress report keep their width, so the line does not jitter.
+      el('span', { typeStyle: 'figure', attrs: { 'data-part': 'percent' }, style: { color: p.irisText, fontVariantNumeric: 'tabular-nums' } }, `${percent} %`),
+      el(
+        'span',
+        { typeStyle: 'figureCaptionLarge', attrs: { 'data-part': 'megabytes' }, style: { color: p.textTertiary, fontVariantNumeric: 'tabular-nums' } },
+        megabytes,
+      ),
       progressBar(p, percent),
     ),
     upload.phase === 'reintentando'
