@@ -68,7 +68,11 @@ export async function buildAll({ release = false, quiet = false, outDir = defaul
   mkdirSync(join(out, 'resources'), { recursive: true });
   const common = { bundle: true, sourcemap: !release, minify: release, legalComments: 'none', logLevel: quiet ? 'silent' : 'warning' };
   const mainDefine = {
-    __ONDARA_MAIN_SETTINGS__: JSON.stringify({ downloadUrl: settings.downloadUrl, development: !release }),
+    __ONDARA_MAIN_SETTINGS__: JSON.stringify({
+      downloadUrl: settings.downloadUrl,
+      development: !release,
+      localServiceUrl: settings.local && !release ? settings.serviceUrl : null,
+    }),
   };
   await Promise.all([
     build({ ...common, entryPoints: [join(root, 'src/main/main.ts')], outfile: join(out, 'main/main.js'), platform: 'node', target: 'node20', format: 'cjs', external: ['electron'], define: mainDefine }),

@@ -51,6 +51,7 @@ async function main() {
     dataDir: join(root, '.data', 'preview'),
     rendererDir: join(root, 'dist', 'renderer'),
     version,
+    ...(settings.local ? { localServiceUrl: settings.serviceUrl } : {}),
   });
   stops.push(() => preview.stop());
   console.log(`Electron is not installed here, so Ondara runs as a preview in the browser: ${preview.pageUrl}`);

@@ -23,6 +23,8 @@ export interface MainProcessDeps extends Omit<ServiceDeps, 'applyLanguage'> {
   setRecording: (on: boolean) => void;
   /** The self-updater's operations, once the build has one. */
   updates?: Handlers;
+  /** The local service's loopback origin, in builds that use it (its sign-in address is plain http). */
+  localServiceOrigin?: string;
 }
 
 export interface MainProcess {
@@ -63,6 +65,7 @@ export function composeMainProcess(deps: MainProcessDeps): MainProcess {
     getLanguage: () => deps.language.getLanguage(),
     openExternal: deps.openExternal,
     focusWindow: deps.focusWindow,
+    ...(deps.localServiceOrigin ? { localServiceOrigin: deps.localServiceOrigin } : {}),
   });
   const services = createServices({ ...deps, applyLanguage: (code) => deps.language.applyLanguage(code) });
   const window: Handlers = { setRecordingMode: (on) => deps.setRecording(on) };

@@ -3,7 +3,7 @@ import { get, type IncomingHttpHeaders } from 'node:http';
 import { connect, createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AuthCodeResult } from '../../bridge/bridge';
-import { CALLBACK_PORTS, createSignInServer, SIGN_IN_TIMEOUT_MS, type Clock } from './sign-in-server';
+import { CALLBACK_PORTS, createSignInServer, isBrowserAddress, SIGN_IN_TIMEOUT_MS, type Clock } from './sign-in-server';
 
 const AUTH_URL = 'https://project.example.supabase.co/auth/v1/authorize?provider=google&code_challenge=abc';
 
@@ -266,6 +266,18 @@ describe('sign-in callback server', () => {
     expect(await s.wait(url)).toEqual({ ok: false, reason: 'failed' });
     expect(s.openExternal).not.toHaveBeenCalled();
     expect(await portIsFree(45673)).toBe(true);
+  });
+
+  it.each([
+    ['https://project.example.supabase.co/auth/v1/authorize', undefined, true],
+    ['http://127.0.0.1:54321/auth/v1/authorize?provider=google', undefined, false],
+    ['http://127.0.0.1:54321/auth/v1/authorize?provider=google', 'http://127.0.0.1:54321', true],
+    ['http://127.0.0.1:54322/auth/v1/authorize', 'http://127.0.0.1:54321', false],
+    ['http://127.0.0.1:54321@evil.example/auth', 'http://127.0.0.1:54321', false],
+    ['http://evil.example/auth/v1/authorize', 'http://evil.example', false],
+    ['javascript:alert(1)', 'http://127.0.0.1:54321', false],
+  ])('isBrowserAddress(%s, local service %s) is %s', (address, local, allowed) => {
+    expect(isBrowserAddress(address, local)).toBe(allowed);
   });
 
   it('gives up on null, and on an argument that is not a text', async () => {

@@ -32,6 +32,11 @@ export interface SignInServerDeps {
   /** Restores, shows and focuses the window and makes the program the active one. */
   focusWindow: () => void;
   clock?: Clock;
+  /**
+   * The local service's origin (such as http://127.0.0.1:54321) in development and preview builds,
+   * whose sign-in address is plain http on the loopback interface; release builds never set it.
+   */
+  localServiceOrigin?: string;
 }
 
 export interface SignInServer {
@@ -64,14 +69,22 @@ export function callbackResult(params: URLSearchParams): AuthCodeResult {
   return { ok: true, code };
 }
 
-/** Whether an address may be handed to the browser: only an https address. */
-export function isHttpsAddress(address: string): boolean {
-  if (!address.startsWith('https://')) return false;
+/**
+ * Whether an address may be handed to the browser: an https address, or one on the local service's
+ * loopback origin when the build names one.
+ */
+export function isBrowserAddress(address: string, localServiceOrigin?: string): boolean {
+  let url: URL;
   try {
-    return new URL(address).protocol === 'https:';
+    url = new URL(address);
   } catch {
     return false;
   }
+  if (address.startsWith('https://')) return url.protocol === 'https:';
+  if (!localServiceOrigin) return false;
+  const local = new URL(localServiceOrigin);
+  const loopback = local.hostname === '127.0.0.1' || local.hostname === 'localhost';
+  return loopback && local.protocol === 'http:' && url.origin === local.origin && address.startsWith(local.origin + '/');
 }
 
 export function createSignInServer(deps: SignInServerDeps): SignInServer {
@@ -222,7 +235,7 @@ export function createSignInServer(deps: SignInServerDeps): SignInServer {
     previous?.answer(failed);
     deliver = (params) => finish(attempt, callbackResult(params));
     // Without a listening server no callback can ever arrive: do not send the user to a dead end.
-    if (!server || !isHttpsAddress(authUrl)) {
+    if (!server || !isBrowserAddress(authUrl, deps.localServiceOrigin)) {
       finish(attempt, failed);
       return result;
     }

@@ -7,6 +7,7 @@ import { composeMainProcess } from '../app/compose';
 import { startMainProcess, type StartedProcess } from '../app/startup';
 import { keychainCipher } from '../auth';
 import { freeDiskBytesOf } from '../recordings';
+import { mainSettings } from '../settings';
 import { showNotification } from './notifications';
 import { electronPlatform } from './platform';
 
@@ -48,6 +49,7 @@ export function startDesktopProgram(here: string): StartedProcess {
         preferredLanguages: platform.preferredLanguages,
         ...(platform.countryCode ? { countryCode: platform.countryCode } : {}),
         refreshTray: () => shell.refreshTray(),
+        ...(mainSettings.localServiceUrl ? { localServiceOrigin: new URL(mainSettings.localServiceUrl).origin } : {}),
       }),
   });
 }

@@ -24,6 +24,8 @@ export interface PreviewOptions {
   /** Opens an address with the system (the sign-in's authorize address); by default the system browser. */
   openExternal?: (url: string) => void;
   log?: (line: string) => void;
+  /** The local service the window's build talks to, when it is one (its sign-in address is http). */
+  localServiceUrl?: string;
 }
 
 export interface Preview {
@@ -95,6 +97,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     setRecording: (on) => {
       recording = on;
     },
+    ...(options.localServiceUrl ? { localServiceOrigin: new URL(options.localServiceUrl).origin } : {}),
   });
 
   // The same start-up steps as the desktop program, before the first request is answered.
