@@ -1,0 +1,141 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+
+export interface QueryResult<R> {
+  rows: R[];
+}
+
+export interface Queryable {
+  query<R = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<QueryResult<R>>;
+  /** Runs several statements without parameters (migrations). */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Database extends Queryable {
+  readonly kind: 'pglite' | 'postgres';
+  /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** A Postgres error as both drivers report it. */
+export interface PgError {
+  code: string;
+  message: string;
+  detail?: string | undefined;
+  hint?: string | undefined;
+}
+
+export function asPgError(error: unknown): PgError | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const e = error as Record<string, unknown>;
+  if (typeof e.code !== 'string' || !/^[0-9A-Z]{5}$/.test(e.code) || typeof e.message !== 'string') return null;
+  return {
+    code: e.code,
+    message: e.message,
+    detail: typeof e.detail === 'string' ? e.detail : undefined,
+    hint: typeof e.hint === 'string' ? e.hint : undefined,
+  };
+}
+
+export async function openPglite(folder: string): Promise<Database> {
+  await mkdir(folder, { recursive: true });
+  const lite = await PGlite.create(folder);
+  // Timestamps leave as text in UTC, as on the hosted service, so that they also compare as text.
+  await lite.exec("set timezone to 'UTC'");
+  return {
+    kind: 'pglite',
+    async query<R>(sql: string, params: readonly unknown[] = []) {
+      const result = await lite.query<R>(sql, [...params]);
+      return { rows: result.rows };
+    },
+    async exec(sql: string) {
+      await lite.exec(sql);
+    },
+    // PGlite runs one transaction at a time and holds every other query until it ends.
+    async transaction<T>(work: (tx: Queryable) => Promise<T>) {
+      return lite.transaction(async (tx) =>
+        work({
+          async query<R>(sql: string, params: readonly unknown[] = []) {
+            const result = await tx.query<R>(sql, [...params]);
+            return { rows: result.rows };
+          },
+          async exec(sql: string) {
+            await tx.exec(sql);
+          },
+        }),
+      );
+    },
+    async close() {
+      await lite.close();
+    },
+  };
+}
+
+export interface PostgresOptions {
+  /** Makes a throwaway database on the server and drops it again on close. */
+  isolate?: boolean;
+}
+
+export async function openPostgres(databaseUrl: string, options: PostgresOptions = {}): Promise<Database> {
+  let url = databaseUrl;
+  let dropOnClose: string | null = null;
+  if (options.isolate) {
+    const name = `ondara_run_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: databaseUrl });
+    await admin.connect();
+    try {
+      await admin.query(`create database "${name}"`);
+    } finally {
+      await admin.end();
+    }
+    const parsed = new URL(databaseUrl);
+    parsed.pathname = `/${name}`;
+    url = parsed.toString();
+    dropOnClose = name;
+  }
+  const pool = new pg.Pool({ connectionString: url, max: 8, options: '-c TimeZone=UTC' });
+  // An idle connection that the server drops must not take the process down.
+  pool.on('error', () => {});
+  const wrap = (client: pg.PoolClient | pg.Pool): Queryable => ({
+    async query<R>(sql: string, params: readonly unknown[] = []) {
+      const result = await client.query(sql, [...params]);
+      return { rows: result.rows as R[] };
+    },
+    async exec(sql: string) {
+      await client.query(sql);
+    },
+  });
+  return {
+    kind: 'postgres',
+    ...wrap(pool),
+    async transaction<T>(work: (tx: Queryable) => Promise<T>) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const result = await work(wrap(client));
+        await client.query('commit');
+        return result;
+      } catch (error) {
+        await client.query('rollback').catch(() => {});
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    async close() {
+      await pool.end();
+      if (dropOnClose) {
+        const admin = new pg.Client({ connectionString: databaseUrl });
+        await admin.connect();
+        try {
+          await admin.query(`drop database if exists "${dropOnClose}" with (force)`);
+        } finally {
+          await admin.end();
+        }
+      }
+    },
+  };
+}

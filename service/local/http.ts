@@ -1,0 +1,121 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Readable } from 'node:stream';
+
+/** What a route answers; the server writes it out with the common headers. */
+export interface Reply {
+  status: number;
+  headers?: Record<string, string>;
+  body?: string | Buffer | Readable | null;
+}
+
+export function jsonReply(status: number, value: unknown, headers: Record<string, string> = {}): Reply {
+  return {
+    status,
+    headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers },
+    body: JSON.stringify(value),
+  };
+}
+
+export function htmlReply(status: number, html: string, headers: Record<string, string> = {}): Reply {
+  return {
+    status,
+    headers: {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'none'",
+      'X-Frame-Options': 'DENY',
+      'Cache-Control': 'no-store',
+      ...headers,
+    },
+    body: html,
+  };
+}
+
+export function redirectReply(location: string, status = 303): Reply {
+  return { status, headers: { Location: location, 'Cache-Control': 'no-store' }, body: null };
+}
+
+// Browsers reach the service from other origins (the window in the preview, its own uploads), as
+// they reach the hosted gateway, so every answer allows any origin without credentials.
+const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers':
+    'Content-Range, Content-Location, Location, Preference-Applied, X-Supabase-Api-Version, Content-Length, ETag',
+};
+
+export function preflightReply(request: IncomingMessage): Reply {
+  const asked = request.headers['access-control-request-headers'];
+  return {
+    status: 204,
+    headers: {
+      'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+      'Access-Control-Allow-Headers':
+        typeof asked === 'string' && /^[A-Za-z0-9\-_, ]{1,2000}$/.test(asked)
+          ? asked
+          : 'authorization, x-client-info, apikey, content-type, prefer, range, accept-profile, content-profile, x-upsert, x-supabase-api-version, cache-control',
+      'Access-Control-Max-Age': '86400',
+    },
+    body: null,
+  };
+}
+
+export function sendReply(response: ServerResponse, reply: Reply, headOnly: boolean): void {
+  const headers = { ...CORS_HEADERS, ...(reply.headers ?? {}) };
+  const body = reply.body;
+  if (body === null || body === undefined || typeof body === 'string' || Buffer.isBuffer(body)) {
+    const bytes = body === null || body === undefined ? null : Buffer.isBuffer(body) ? body : Buffer.from(body, 'utf8');
+    if (bytes && !('Content-Length' in headers)) headers['Content-Length'] = String(bytes.length);
+    response.writeHead(reply.status, headers);
+    response.end(headOnly || !bytes ? undefined : bytes);
+    return;
+  }
+  response.writeHead(reply.status, headers);
+  if (headOnly) {
+    body.destroy();
+    response.end();
+    return;
+  }
+  body.on('error', () => response.destroy());
+  body.pipe(response);
+}
+
+export type BodyResult = { ok: true; bytes: Buffer } | { ok: false; reason: 'too-large' | 'aborted' };
+
+/** Reads a whole request body of at most `limit` bytes. */
+export function readBody(request: IncomingMessage, limit: number): Promise<BodyResult> {
+  return new Promise((resolve) => {
+    const declared = Number(request.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      request.resume();
+      resolve({ ok: false, reason: 'too-large' });
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    request.on('data', (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > limit) {
+        done = true;
+        resolve({ ok: false, reason: 'too-large' });
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => {
+      if (done) return;
+      done = true;
+      resolve({ ok: true, bytes: Buffer.concat(chunks) });
+    });
+    request.on('error', () => {
+      if (done) return;
+      done = true;
+      resolve({ ok: false, reason: 'aborted' });
+    });
+    request.on('aborted', () => {
+      if (done) return;
+      done = true;
+      resolve({ ok: false, reason: 'aborted' });
+    });
+  });
+}

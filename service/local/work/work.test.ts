@@ -1,0 +1,124 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKENDS, signIn, type SignedIn, startTestService, type TestService } from '../test-support';
+import { SERVER_MESSAGES } from './messages';
+
+const MEETING_KEYS = ['resumen', 'decisiones', 'compromisos', 'pendientes', 'desacuerdos', 'momentos_clave', 'participantes'];
+const LESSON_KEYS = ['resumen', 'conceptos', 'ejemplos', 'evaluaciones', 'dudas_abiertas', 'repaso'];
+
+describe.each(BACKENDS)("the service's work on $name", (backend) => {
+  let service: TestService;
+  let accounts = 0;
+
+  beforeAll(async () => {
+    service = await startTestService(backend);
+  });
+  afterAll(async () => {
+    await service?.dispose();
+  });
+
+  const newAccount = () => signIn(service, `persona${(accounts += 1)}@example.com`);
+
+  /** What the program's upload leaves behind: the row, the audio (unless left out), the mark. */
+  async function uploaded(who: SignedIn, tipo: string, seconds: number, withAudio = true): Promise<string> {
+    const id = randomUUID();
+    const audioPath = `${who.userId}/${id}.webm`;
+    const row = { id, user_id: who.userId, titulo: 'Grabación sin título', tipo, origen: 'escritorio', duracion_segundos: seconds, estado: 'subiendo', audio_path: audioPath };
+    expect((await who.client.from('sessions').insert(row)).error).toBeNull();
+    if (withAudio) {
+      const sent = await fetch(`${service.url}/storage/v1/object/audio/${audioPath}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${who.accessToken}`, 'Content-Type': 'audio/webm', 'x-upsert': 'true' },
+        body: new Uint8Array([26, 69, 223, 163]),
+      });
+      expect(sent.status).toBe(200);
+    }
+    expect((await who.client.from('sessions').update({ estado: 'subida' }).eq('id', id)).error).toBeNull();
+    return id;
+  }
+
+  async function session(who: SignedIn, id: string) {
+    return (await who.client.from('sessions').select('estado, error_mensaje').eq('id', id).single()).data;
+  }
+
+  async function hours(who: SignedIn) {
+    return (await who.client.from('profiles').select('limite_horas_mes, horas_usadas_mes, mes_referencia').eq('id', who.userId).single()).data!;
+  }
+
+  it.each([
+    ['trabajo', MEETING_KEYS, { cantidad_compromisos: 1, cantidad_decisiones: 1 }],
+    ['clase', LESSON_KEYS, { cantidad_compromisos: null, cantidad_decisiones: null }],
+  ])('charges, transcribes and analyses an uploaded "%s" session', async (tipo, keys, counts) => {
+    const who = await newAccount();
+    await who.client.from('profiles').update({ nombre: 'Ana Pérez', pais: 'CL' }).eq('id', who.userId);
+    const id = await uploaded(who, tipo, 5400);
+
+    await service.advanceWork();
+    expect(await session(who, id)).toEqual({ estado: 'transcribiendo', error_mensaje: null });
+    expect((await hours(who)).horas_usadas_mes).toBe(1.5);
+
+    await service.advanceWork();
+    expect((await session(who, id))!.estado).toBe('analizando');
+    const transcript = (await who.client.from('transcripts').select('segmentos, hablantes, idioma').eq('session_id', id).maybeSingle()).data!;
+    expect(transcript.idioma).toBe('es');
+    expect(transcript.segmentos.length).toBeGreaterThan(1);
+    for (const segment of transcript.segmentos as Array<Record<string, unknown>>) {
+      expect(segment).toMatchObject({ inicio_ms: expect.any(Number), hablante: expect.any(String), texto: expect.any(String) });
+    }
+    expect(transcript.hablantes).toContainEqual({ etiqueta: 'A', nombre_deducido: 'Ana Pérez' });
+    const { data: audio } = await who.client.storage.from('audio').download(`${who.userId}/${id}.webm`);
+    expect(audio).toBeNull();
+
+    await service.advanceWork();
+    expect(await session(who, id)).toEqual({ estado: 'listo', error_mensaje: null });
+    const analyses = (await who.client.from('sessions').select('duracion_segundos, analyses(*)').eq('id', id).single()).data!;
+    expect(analyses.analyses).toHaveLength(1);
+    const analysis = (analyses.analyses as Array<Record<string, unknown>>)[0]!;
+    expect(analysis).toMatchObject(counts);
+    expect(Object.keys(analysis.contenido as object).sort()).toEqual([...keys].sort());
+    const lastMinute = Math.ceil(5400 / 60) - 1;
+    for (const column of ['minutos_compromisos', 'minutos_decisiones', 'minutos_momentos']) {
+      for (const minute of (analysis[column] as number[] | null) ?? []) expect(minute).toBeLessThanOrEqual(lastMinute);
+    }
+
+    await service.advanceWork();
+    expect((await session(who, id))!.estado).toBe('listo');
+  });
+
+  it('fails a session whose audio is not in the bucket, with the missing-audio text', async () => {
+    const who = await newAccount();
+    const id = await uploaded(who, 'trabajo', 60, false);
+    await service.advanceWork();
+    expect(await session(who, id)).toEqual({ estado: 'error', error_mensaje: SERVER_MESSAGES.missingAudio });
+    expect((await hours(who)).horas_usadas_mes).toBe(0);
+  });
+
+  it('fails a session when no hours are left, and charges past the limit while some are', async () => {
+    const who = await newAccount();
+    await service.db.query('update public.profiles set limite_horas_mes = 1, horas_usadas_mes = 0.5 where id = $1', [who.userId]);
+    const fits = await uploaded(who, 'trabajo', 3600);
+    await service.advanceWork();
+    expect((await session(who, fits))!.estado).toBe('transcribiendo');
+    expect((await hours(who)).horas_usadas_mes).toBe(1.5);
+
+    const refused = await uploaded(who, 'clase', 60);
+    await service.advanceWork();
+    expect(await session(who, refused)).toEqual({ estado: 'error', error_mensaje: SERVER_MESSAGES.hoursLimit });
+    expect((await hours(who)).horas_usadas_mes).toBe(1.5);
+  });
+
+  it('starts the count afresh in a new month', async () => {
+    const who = await newAccount();
+    await service.db.query(
+      `update public.profiles set limite_horas_mes = 2, horas_usadas_mes = 2,
+              mes_referencia = (date_trunc('month', now() at time zone 'utc') - interval '1 month')::date
+        where id = $1`,
+      [who.userId],
+    );
+    const current = (await service.db.query<{ month: string }>("select to_char(now() at time zone 'utc', 'YYYY-MM') as month")).rows[0]!.month;
+    const id = await uploaded(who, 'trabajo', 1800);
+    await service.advanceWork();
+    expect((await session(who, id))!.estado).toBe('transcribiendo');
+    expect(await hours(who)).toEqual({ limite_horas_mes: 2, horas_usadas_mes: 0.5, mes_referencia: `${current}-01` });
+  });
+});
