@@ -60,7 +60,7 @@ export function entryPage(settings) {
 }
 
 /** Builds into `outDir` (dist/ by default); tests pass their own folder and local service port. */
-export async function buildAll({ release = false, quiet = false, outDir = defaultOut, servicePort = LOCAL_SERVICE_PORT } = {}) {
+export async function buildAll({ release = false, quiet = false, outDir = defaultOut, servicePort = LOCAL_SERVICE_PORT, uploadTimeoutMs = null } = {}) {
   const out = outDir;
   const settings = buildSettings({ release, servicePort });
   rmSync(out, { recursive: true, force: true });
@@ -85,7 +85,12 @@ export async function buildAll({ release = false, quiet = false, outDir = defaul
       target: 'chrome120',
       format: 'esm',
       define: {
-        __ONDARA_SETTINGS__: JSON.stringify({ serviceUrl: settings.serviceUrl, publishableKey: settings.publishableKey, development: !release }),
+        __ONDARA_SETTINGS__: JSON.stringify({
+          serviceUrl: settings.serviceUrl,
+          publishableKey: settings.publishableKey,
+          development: !release,
+          uploadTimeoutMs: release ? null : uploadTimeoutMs,
+        }),
       },
     }),
   ]);

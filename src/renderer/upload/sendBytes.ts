@@ -1,8 +1,9 @@
 // One send of a recording's bytes to the storage, with upload progress and a time limit.
+import { settings } from '../settings';
 import { UPLOAD_CONTENT_TYPE } from './sessionRow';
 
-/** The time limit of one send, from the request's start to its answer. */
-export const UPLOAD_TIMEOUT_MS = 600_000;
+/** The time limit of one send, from the request's start to its answer (shorter only in test builds). */
+export const UPLOAD_TIMEOUT_MS = settings.development && settings.uploadTimeoutMs ? settings.uploadTimeoutMs : 600_000;
 
 export type SendResult = { outcome: 'sent' } | { outcome: 'status'; status: number } | { outcome: 'cut' };
 
