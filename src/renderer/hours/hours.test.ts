@@ -111,10 +111,17 @@ describe('segmentedHoursBar', () => {
     ['a limit of 0', 0, 0, 0, 0],
     ['a negative limit', 2, -3, 0, 0],
     ['2.9 used of 5', 2.9, 5, 5, 2],
+    ['a limit beyond the hours of a month', 12, 1e9, 744, 12],
   ])('with %s: %s segments, %s filled', (_, used, limit, count, filled) => {
     const bar = segmentedHoursBar(p, used, limit);
     expect(bar.children).toHaveLength(count);
     expect(segments(bar).filter((colour) => colour !== norm(p.surface3))).toHaveLength(filled);
+  });
+
+  it('narrows the gaps of a long bar so that they never take the whole row', () => {
+    expect(segmentedHoursBar(p, 1, 10).style.columnGap).toBe('min(4px, calc(100% / 27))');
+    expect(segmentedHoursBar(p, 1, 100).style.columnGap).toBe('min(4px, calc(100% / 297))');
+    expect(segmentedHoursBar(p, 1, 1).style.columnGap).toBe('4px');
   });
 
   it('fills in the warning colour once the hours used reach the limit', () => {

@@ -3,8 +3,11 @@ import { t } from '../../i18n/index';
 import { blockLabel, card, el, Layout, ProgressBarHeight, ProgressBarRadius, type Palette } from '../ui/index';
 import { formatMonthlyHoursValue, hoursText, type MonthlyHours } from './hours';
 
+/** The hours of the longest month: a limit from the service beyond it would only build a bar of absurd length. */
+export const MAX_SEGMENTS = 31 * 24;
+
 function wholeHours(value: number): number {
-  return Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
+  return Number.isFinite(value) && value > 0 ? Math.min(MAX_SEGMENTS, Math.floor(value)) : 0;
 }
 
 /** One segment per whole hour of the limit; as many filled as whole hours used, in warning once used up. */
@@ -12,11 +15,14 @@ export function segmentedHoursBar(p: Palette, usadas: number, limite: number): H
   const segments = wholeHours(limite);
   const filled = Math.min(segments, wholeHours(usadas));
   const fill = limite > 0 && usadas >= limite ? p.warning : p.irisFill;
+  // With a large limit the fixed gaps alone would be wider than the card: past that point the gap
+  // shrinks so that the segments always keep two thirds of the row.
+  const gap = segments > 1 ? `min(${Layout.segmentGap}px, calc(100% / ${3 * (segments - 1)}))` : `${Layout.segmentGap}px`;
   return el(
     'div',
     {
       attrs: { 'aria-hidden': 'true', 'data-segments': segments, 'data-filled': filled },
-      style: { display: 'flex', gap: Layout.segmentGap, width: '100%', flexShrink: 0 },
+      style: { display: 'flex', columnGap: gap, width: '100%', flexShrink: 0 },
     },
     Array.from({ length: segments }, (_, i) =>
       el('span', {

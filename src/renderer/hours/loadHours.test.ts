@@ -129,6 +129,20 @@ describe('loadHours', () => {
     expect(controller.state.hours.hours).toEqual({ usadas: 1, limite: 10, disponibles: 9 });
   });
 
+  it('drops an answer that a later read has overtaken', async () => {
+    const { client, controller } = await signedIn(hoursRow(2, 10));
+    const answers: ((answer: ReturnType<typeof hoursRow>) => void)[] = [];
+    client.answer = () => new Promise((resolve) => answers.push(resolve));
+    const minuteRead = controller.loadHours();
+    const afterUpload = controller.loadHours();
+    answers[1]!(hoursRow(10, 10));
+    await afterUpload;
+    answers[0]!(hoursRow(8, 10));
+    await minuteRead;
+    expect(controller.state.hours.hours).toEqual({ usadas: 10, limite: 10, disponibles: 0 });
+    expect(figure()).toBe('10');
+  });
+
   it('asks nothing without a user id in the session', async () => {
     const { client } = await signedIn(hoursRow(1, 10), { user: {} } as unknown as Session);
     await nextMinute();

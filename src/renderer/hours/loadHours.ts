@@ -16,9 +16,11 @@ export interface HoursHost {
 
 export async function loadHours(host: HoursHost): Promise<void> {
   if (!host.userId) return;
-  const fresh = await fetchMonthlyHours(host.client, host.userId, host.now);
-  if (!host.isAlive() || !fresh) return;
   const { state } = host;
+  const read = ++state.hours.reads;
+  const fresh = await fetchMonthlyHours(host.client, host.userId, host.now);
+  // The minute's reload and the one after an upload may cross: only the latest read counts.
+  if (!host.isAlive() || !fresh || read !== state.hours.reads) return;
   const held = state.hours.hours;
   state.hours.hours = fresh;
   if (held && sameHours(held, fresh)) return;

@@ -59,6 +59,15 @@ describe('appShell', () => {
     expect(content.childNodes).toHaveLength(0);
   });
 
+  it('lets only the middle column give way on a short window, so the places and the sign-out stay in view', () => {
+    const aside = document.createElement('div');
+    appShell(root, model({ aside }));
+    const [brand, places, middle, foot] = Array.from(root.querySelector('aside')!.children) as HTMLElement[];
+    expect(middle).toBe(aside);
+    expect([aside.style.flexShrink, aside.style.minHeight, aside.style.overflowY, aside.style.overflowX]).toEqual(['1', '0px', 'auto', 'hidden']);
+    for (const piece of [brand!, places!, foot!]) expect(piece.style.flexShrink).toBe('0');
+  });
+
   it('replaces whatever the root held', () => {
     root.append(document.createElement('section'));
     appShell(root, model());

@@ -51,7 +51,7 @@ function placeButton(p: Palette, item: { key: Place; label: string }, active: bo
         width: '100%',
         boxSizing: 'border-box',
         margin: 0,
-        padding: `${Layout.innerGap + 2}px ${Layout.rowInset}px`,
+        padding: `${Layout.innerGap}px ${Layout.rowInset}px`,
         border: 'none',
         borderRadius: Radius.option,
         background: rest,
@@ -182,6 +182,23 @@ export function appShell(root: HTMLElement, model: ShellModel): { palette: Palet
     accountLine(p, model.email),
     signOutButton(p, model.signOutLabel, model.onSignOut),
   );
+
+  if (model.aside) {
+    // Only the middle column gives way when the window is short: the places and the foot with the
+    // sign-out always stay in view, and the hours and update notices scroll rather than being cut.
+    // Its foot fades out over an empty strip, so the fade only shows when something lies beyond it.
+    const fade = `linear-gradient(to bottom, #000 calc(100% - ${Layout.blockGap}px), transparent)`;
+    setStyle(model.aside, {
+      flex: '0 1 auto',
+      minHeight: 0,
+      overflowY: 'auto',
+      overflowX: 'hidden',
+      scrollbarWidth: 'thin',
+      paddingBottom: Layout.blockGap,
+      maskImage: fade,
+      webkitMaskImage: fade,
+    });
+  }
 
   const sidebar = el(
     'aside',

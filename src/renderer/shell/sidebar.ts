@@ -44,7 +44,7 @@ function guarded(build: (() => HTMLElement) | undefined): HTMLElement | null {
 /** The sidebar's middle column: hours card, update cards, the check for updates and its result. */
 export function buildAside(controller: Controller, parts: ShellParts, p: Palette): HTMLElement {
   const { hours, updates } = controller.state;
-  const column = el('div', { style: { display: 'flex', flexDirection: 'column', gap: Layout.cardGap, flexShrink: 0, minWidth: 0 } });
+  const column = el('div', { style: { display: 'flex', flexDirection: 'column', gap: Layout.cardGap, minWidth: 0 } });
 
   if (hours.hours && hours.card) column.append(hours.card);
 
@@ -62,6 +62,8 @@ export function buildAside(controller: Controller, parts: ShellParts, p: Palette
     const button = fullWidthButton(
       pillButton(p, t(checking ? 'sidebar.updateChecking' : 'sidebar.updateCheck'), () => void Promise.resolve().then(check).catch(() => undefined), null, 'outline'),
     );
+    // The sidebar is narrow: a tighter inset keeps the label on one line.
+    button.style.padding = `0 ${Layout.segmentGap}px`;
     if (checking) {
       button.disabled = true;
       button.setAttribute('aria-busy', 'true');

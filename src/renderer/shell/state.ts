@@ -214,6 +214,8 @@ export interface HoursConcern {
   hours: MonthlyHours | null;
   /** The hours card the last draw put in the sidebar, so a new value can replace it in place. */
   card: HTMLElement | null;
+  /** Counts the reads started, so that an answer overtaken by a later read is dropped. */
+  reads: number;
 }
 
 export type ManualCheck = 'idle' | 'checking' | 'up-to-date' | 'failed' | 'downloading';
@@ -367,7 +369,7 @@ export function initialState(storage: KeyValueStorage | null): ControllerState {
       reminderDay: '',
       testNotificationSent: false,
     },
-    hours: { hours: null, card: null },
+    hours: { hours: null, card: null, reads: 0 },
     updates: {
       versionLabel: '',
       newerManifest: null,
