@@ -70,7 +70,7 @@ export function fakeService() {
       session: null as Session | null,
       signInWithOAuth: async (_options: unknown): Promise<Answer> => ({ data: { provider: 'google', url: 'https://accounts.example/authorize' }, error: null }),
       exchangeCodeForSession: async (_code: string): Promise<Answer> => ({ data: {}, error: null }),
-      signOut: async () => ({ error: null }),
+      signOut: async (_options?: { scope?: string }): Promise<{ error: Error | null }> => ({ error: null }),
       async getSession() {
         return { data: { session: service.auth.session }, error: null };
       },

@@ -88,9 +88,17 @@ describe('texts and signing out', () => {
     expect(signInErrorMessage(reason)).toBe(text);
   });
 
-  it('ignores a failing sign-out', async () => {
+  it.each([
+    ['rejects', () => Promise.reject(new Error('offline'))],
+    ['answers an error', async () => ({ error: new Error('Failed to fetch') })],
+  ])('when the service sign-out %s, drops the session locally and never fails', async (_what, failure) => {
     const fake = fakeService();
-    fake.service.auth.signOut = async () => Promise.reject(new Error('offline'));
+    const scopes: unknown[] = [];
+    fake.service.auth.signOut = async (options?: { scope?: string }) => {
+      scopes.push(options?.scope ?? 'global');
+      return options?.scope === 'local' ? { error: null } : failure();
+    };
     await expect(signOut(fake.client)).resolves.toBeUndefined();
+    expect(scopes).toEqual(['global', 'local']);
   });
 });

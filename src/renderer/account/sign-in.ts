@@ -73,7 +73,13 @@ export function signInErrorMessage(reason: string): string | null {
   }
 }
 
-/** Signs out; the client's announcement of nobody signed in brings up the sign-in screen. */
+/**
+ * Signs out; the client's announcement of nobody signed in brings up the sign-in screen. When the
+ * service cannot be told (offline, say), the client would keep the session and the window would stay
+ * on a torn-down frame, so the session is then dropped on this computer alone.
+ */
 export async function signOut(service: ServiceClient = client): Promise<void> {
-  await attempt(() => service.auth.signOut());
+  const everywhere = await attempt(() => service.auth.signOut());
+  if (everywhere.ok && !everywhere.value.error) return;
+  await attempt(() => service.auth.signOut({ scope: 'local' }));
 }
