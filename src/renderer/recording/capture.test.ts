@@ -85,8 +85,12 @@ describe('openInputs', () => {
   it('reports a missing computer sound once per handle, at opening or when its track ends', async () => {
     const none = fakeAudio();
     none.devices.systemTracks = 0;
+    none.levels.set('default', 0.25);
     const silent = await openInputs(none.platform, 'default');
     expect(silent.systemDenied()).toBe(true);
+    // The recording goes on with the microphone alone.
+    expect([silent.systemLevel(), silent.microphoneLevel()]).toEqual([0, 0.25]);
+    expect(none.contexts[0]!.sources).toHaveLength(1);
     expect(none.warnings).toEqual([['Sonido del computador: el sistema no entregó la captura.', { tracks: 0, readyStates: [], labels: [] }]]);
 
     const later = fakeAudio();

@@ -211,7 +211,8 @@ export async function openInputs(platform: AudioPlatform, deviceId: string, mute
     destination.channelInterpretation = 'speakers';
     mix.connect(destination);
 
-    const systemWired = wire(context, system, mix);
+    // The engine refuses a source on a stream without sound; the mix then has the microphone alone.
+    const systemWired = systemTracks.length > 0 ? wire(context, system, mix) : null;
     let microphoneWired = wire(context, microphone.stream, mix);
 
     const graph = context;
@@ -225,7 +226,7 @@ export async function openInputs(platform: AudioPlatform, deviceId: string, mute
 
     const handle: AudioInputs = {
       stream: destination.stream,
-      systemLevel: () => systemWired.level(),
+      systemLevel: () => (systemWired ? systemWired.level() : 0),
       microphoneLevel: () => microphoneWired.level(),
       systemDenied: () => denied,
       setMicrophoneMuted(next: boolean) {

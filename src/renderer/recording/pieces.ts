@@ -133,7 +133,11 @@ export function pendingUploadsText(count: number): string {
   return count === 1 ? t('beforeRecording.pendingUploadsOne') : t('beforeRecording.pendingUploadsOther', { n: count });
 }
 
-/** A button with an icon before its caption, in the given colours. */
+/**
+ * A button with an icon before its caption, in the given colours. Where the button is too narrow for
+ * both on one line (a long caption in the small recording window), the caption moves under the icon
+ * instead of being cut.
+ */
 export function iconButton(
   p: Palette,
   look: { icon: IconName; caption: string; background: string; color: ColorRole | `#${string}`; typeStyle: TypeStyleName; height: number },
@@ -148,9 +152,12 @@ export function iconButton(
       attrs: { type: 'button', ...extra },
       style: {
         display: 'inline-flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
+        alignContent: 'center',
         justifyContent: 'center',
-        gap: 8,
+        columnGap: 8,
+        rowGap: 2,
         boxSizing: 'border-box',
         height: look.height,
         margin: 0,
@@ -166,6 +173,6 @@ export function iconButton(
       on: { click: () => onPress() },
     },
     icon(p, look.icon, 'medium', look.color as ColorRole),
-    el('span', null, look.caption),
+    el('span', { style: { maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'center' } }, look.caption),
   );
 }

@@ -175,12 +175,14 @@ describe('a start that fails', () => {
     ['the answer has no session id', (rg: Rig) => (rg.bridge.startAnswer = async () => ({ path: 'x' })), false],
     ['no one is signed in', (rg: Rig) => ((rg.h.controller as { userId: string | null }).userId = null), false],
     ['the recording mode is refused', (rg: Rig) => (rg.bridge.recordingModeFails = true), true],
+    ['the recorder refuses to start', (rg: Rig) => (rg.h.failRecorderStart = true), true],
   ])('when %s: error text, inputs closed, recorder stopped', async (_, breakIt, recorderMade) => {
     const rg = await rig();
     breakIt(rg);
     const opened = rg.r.inputs;
     await rg.ops.startRecording();
     expect(rg.r.phase).toBe('error');
+    expect(rg.r.recorder).toBeNull();
     expect(rg.r.errorText).toBe('No se pudo empezar a grabar. Conviene revisar el micrófono y volver a intentar.');
     expect(rg.r.inputs).toBeNull();
     expect(rg.audio.contexts[0]?.state).toBe('closed');
@@ -333,6 +335,26 @@ describe('automatic stops', () => {
 });
 
 describe('microphones', () => {
+  it.each([
+    ['opened for a start', (rg: Rig) => void rg.ops.startRecording()],
+    ['reopened after a pick', (rg: Rig) => rg.ops.pickMicrophone('usb')],
+  ])('keeps a mute pressed while the inputs are being %s', async (_, open) => {
+    const rg = await rig({ prepare: false });
+    rg.r.microphones = [{ deviceId: 'default', label: 'a' }, { deviceId: 'usb', label: 'u' }];
+    rg.audio.levels.set('default', 0.5).set('usb', 0.5);
+    let release: () => void = () => undefined;
+    rg.audio.devices.displayGate = new Promise((resolve) => (release = resolve));
+    open(rg);
+    await flush();
+    expect(rg.audio.devices.displayRequests).toHaveLength(1);
+    rg.ops.toggleMute();
+    release();
+    await flush();
+    await rg.r.deviceWork;
+    expect(rg.r.inputs).not.toBeNull();
+    expect([rg.r.muted, rg.r.inputs?.microphoneLevel()]).toEqual([true, 0]);
+  });
+
   it('switches to the default without interruption when the chosen microphone is unplugged during a recording', async () => {
     const storage = memoryStorage({ 'ondara.legalNoticeAccepted': 'accepted', 'ondara.microphoneId': 'usb' });
     const { ops, r, audio, recorder } = await rig({ storage });

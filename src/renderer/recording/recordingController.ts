@@ -154,15 +154,26 @@ export function createRecordingOperations(controller: Controller, deps: Recordin
     }
   }
 
-  /** Keeps a newly opened handle unless a recording under way already uses other inputs; closes what it replaces. */
+  /** Makes `opened` the inputs in use and closes what it replaces. */
+  function install(opened: InputsHandle): void {
+    const old = r.inputs;
+    r.inputs = opened;
+    if (old && old !== opened) void closeQuietly(old);
+    // Mute may have been pressed while the inputs were opening with the state of before.
+    try {
+      opened.setMicrophoneMuted(r.muted);
+    } catch {
+      // The meter shows the state the inputs are really in.
+    }
+  }
+
+  /** Keeps a newly opened handle unless a recording under way already uses other inputs. */
   function adopt(opened: InputsHandle): boolean {
     if (!alive() || (r.inputs && r.inputs !== opened && underWay(r))) {
       void closeQuietly(opened);
       return false;
     }
-    const old = r.inputs;
-    r.inputs = opened;
-    if (old && old !== opened) void closeQuietly(old);
+    install(opened);
     return true;
   }
 
@@ -178,8 +189,14 @@ export function createRecordingOperations(controller: Controller, deps: Recordin
       // Once a stop has taken the recorder, that stop sees the recording to its end.
       if (r.recorder === recorder) void failRecording();
     });
+    try {
+      recorder.start(CHUNK_MS);
+    } catch (failure) {
+      // It never ran: nothing to stop and no notice to wait for.
+      stopNotices.delete(recorder);
+      throw failure;
+    }
     r.recorder = recorder;
-    recorder.start(CHUNK_MS);
     return recorder;
   }
 
@@ -205,12 +222,7 @@ export function createRecordingOperations(controller: Controller, deps: Recordin
   async function beginRecording(): Promise<void> {
     let recorder: MediaRecorder | null = null;
     try {
-      if (!r.inputs) {
-        const opened = await openInputs(deps.audio, r.deviceId, r.muted);
-        const old = r.inputs;
-        r.inputs = opened;
-        if (old && old !== opened) void closeQuietly(old);
-      }
+      if (!r.inputs) install(await openInputs(deps.audio, r.deviceId, r.muted));
       if (!alive() || r.phase !== 'starting') throw new Error('the start was overtaken');
       const userId = controller.userId;
       if (!userId) throw new Error('no signed-in user');

@@ -35,17 +35,21 @@ function liveText(initial: string): { node: Text; set(text: string): void } {
 
 export function drawRecordingScreen(root: HTMLElement, model: RecordingScreenModel): ScreenHandles {
   const p = Colors.dark;
+  const seconds = model.silenceSecondsLeft;
+  const prompt = seconds !== null;
   root.replaceChildren();
   root.removeAttribute('style');
   setStyle(root, {
     display: 'flex',
     flexDirection: 'column',
     justifyContent: 'center',
-    gap: Layout.innerGap + 4,
+    // The prompt is the tallest content, and its countdown takes two lines in some languages: tighter
+    // spacing keeps it inside the small recording window.
+    gap: prompt ? Layout.innerGap : Layout.innerGap + 4,
     height: '100vh',
     margin: 0,
     boxSizing: 'border-box',
-    padding: Layout.cardInset,
+    padding: `${Layout.innerGap}px ${Layout.cardInset}px`,
     overflow: 'hidden',
     background: FixedColors.recordingBackground,
     color: p.textPrimary,
@@ -60,12 +64,12 @@ export function drawRecordingScreen(root: HTMLElement, model: RecordingScreenMod
   const microphone = createMeter(t('beforeRecording.microphoneMeter'), null, p, null);
   let setSilenceCountdown: ((text: string) => void) | null = null;
 
-  if (model.silenceSecondsLeft === null) {
+  if (seconds === null) {
     for (const meter of [system, microphone]) meter.element.style.flex = '1 1 0';
     root.append(el('div', { style: { display: 'flex', alignItems: 'flex-start', gap: Layout.cardGap, flexShrink: 0 } }, system.element, microphone.element));
     root.append(microphonePicker(p, model.microphones, model.deviceId, t('beforeRecording.noMicrophones'), model.onPickMicrophone));
   } else {
-    const countdown = liveText(silenceCountdownText(model.silenceSecondsLeft));
+    const countdown = liveText(silenceCountdownText(seconds));
     setSilenceCountdown = countdown.set;
     root.append(
       el(
@@ -97,7 +101,7 @@ export function drawRecordingScreen(root: HTMLElement, model: RecordingScreenMod
     ),
     iconButton(p, { icon: 'stop', caption: t('recordingView.stop'), background: p.dangerButton, color: 'dangerButtonText', typeStyle: 'uiLarge', height }, model.onStop),
   ];
-  for (const button of buttons) setStyle(button, { flex: '1 1 0', minWidth: 0, padding: '0 8px' });
+  for (const button of buttons) setStyle(button, { flex: '1 1 0', minWidth: 0, padding: '0 6px' });
   root.append(el('div', { style: { display: 'flex', gap: Layout.choiceGap, flexShrink: 0 } }, buttons));
 
   return { meters: { system, microphone }, setElapsed: elapsed.set, setSilenceCountdown };

@@ -64,6 +64,8 @@ export class FakeMediaDevices extends EventTarget {
   readonly microphoneRequests: MediaStreamConstraints[] = [];
   readonly displayRequests: DisplayMediaStreamOptions[] = [];
   listFails = false;
+  /** While set, the display capture answers only once this settles. */
+  displayGate: Promise<void> | null = null;
 
   constructor(devices: FakeDevice[] = [{ deviceId: 'default', label: '' }, { deviceId: 'usb', label: 'USB' }]) {
     super();
@@ -77,6 +79,7 @@ export class FakeMediaDevices extends EventTarget {
 
   async getDisplayMedia(options: DisplayMediaStreamOptions): Promise<FakeStream> {
     this.displayRequests.push(options);
+    if (this.displayGate) await this.displayGate;
     if (this.displayFails) throw new Error('display refused');
     const tracks = [new FakeTrack('video', 'screen')];
     for (let i = 0; i < this.systemTracks; i++) tracks.push(new FakeTrack('audio', 'system'));
@@ -155,6 +158,8 @@ export class FakeAudioContext {
     return Object.assign(new FakeNode(this), { stream: new FakeStream([new FakeTrack('audio', 'mix')]) });
   }
   createMediaStreamSource(stream: FakeStream): FakeSource {
+    // As the real engine does.
+    if (stream.getAudioTracks().length === 0) throw new DOMException('MediaStream has no audio track', 'InvalidStateError');
     const source = new FakeSource(this, stream);
     this.sources.push(source);
     return source;
@@ -320,6 +325,8 @@ export interface Harness {
   recorders: FakeRecorder[];
   setSlice(slice: Slice): void;
   alive: { value: boolean };
+  /** Makes the next recorders' start throw, as a recorder that refuses the format does. */
+  failRecorderStart: boolean;
 }
 
 /**
@@ -403,6 +410,7 @@ export function harness(options: { bridge?: OndaraBridge | null; storage?: KeyVa
       slice = next;
     },
     alive,
+    failRecorderStart: false,
   };
 }
 
@@ -412,6 +420,11 @@ export function fakeDeps(h: Harness, audio: FakeAudio): RecordingDeps {
     audio: audio.platform,
     createRecorder: (stream, options) => {
       const recorder = new FakeRecorder(stream, options);
+      if (h.failRecorderStart) {
+        recorder.start = () => {
+          throw new Error('format not supported');
+        };
+      }
       h.recorders.push(recorder);
       return recorder as unknown as MediaRecorder;
     },
