@@ -291,10 +291,10 @@ export const de: Catalog = {
     unmute: 'Einschalten',
   },
   recordingView: {
-    mute: 'Stummschalten',
-    unmute: 'Einschalten',
-    pause: 'Pausieren',
-    resume: 'Fortsetzen',
+    mute: 'Stumm',
+    unmute: 'Mikro an',
+    pause: 'Pause',
+    resume: 'Weiter',
     stop: 'Beenden',
   },
   uploading: {
