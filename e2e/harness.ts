@@ -134,14 +134,20 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-/** Builds the whole program into a temporary folder, its window pointed at a local service on a free port. */
-export async function buildProgram(): Promise<Program> {
+/**
+ * Builds the whole program into a temporary folder, its window pointed at a local service on a free
+ * port (or the one given); `uploadTimeoutMs` shortens the upload request's limit.
+ */
+export async function buildProgram(options: { uploadTimeoutMs?: number; servicePort?: number } = {}): Promise<Program> {
   // The journeys run against their own local service, never a configured one.
   delete process.env.ONDARA_SERVICE_URL;
   delete process.env.ONDARA_PUBLISHABLE_KEY;
   const outDir = await mkdtemp(join(tmpdir(), 'ondara-e2e-build-'));
-  const servicePort = await freePort();
-  const settings = (await buildAll({ outDir, servicePort, quiet: true })) as { local: boolean; serviceUrl: string };
+  const servicePort = options.servicePort ?? (await freePort());
+  const settings = (await buildAll({ outDir, servicePort, quiet: true, uploadTimeoutMs: options.uploadTimeoutMs ?? null })) as {
+    local: boolean;
+    serviceUrl: string;
+  };
   if (!settings.local) throw new Error(`the build points at ${settings.serviceUrl}, not at the local service`);
   const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
   return {
@@ -165,6 +171,8 @@ export interface JourneyOptions {
   /** The system languages and region the preview reports to the window. */
   languages?: string[];
   region?: string | null;
+  /** How long the local service's access tokens live. */
+  accessTokenSeconds?: number;
 }
 
 export interface Journey {
@@ -182,7 +190,11 @@ export interface Journey {
   readonly log: string[];
   /** Errors the window raised and did not catch; a journey ends with none. */
   readonly pageErrors: string[];
-  /** Quits the program (the main process finishes as on quit) and starts it again on the same data folder. */
+  /** Quits the program in the middle of whatever it does: the main process stops first, then its window goes. */
+  quitProgram(): Promise<void>;
+  /** Starts the program again on the same data folder and origin, and opens its window. */
+  launchProgram(): Promise<void>;
+  /** `quitProgram`, then `launchProgram`. */
   restartProgram(): Promise<void>;
   /** Writes a screenshot of the page as it is now, named after the journey and the screen. */
   shoot(screen: string, page?: Page): Promise<void>;
@@ -198,6 +210,7 @@ export async function startJourney(program: Program, browser: Browser, options: 
     port: program.servicePort,
     // The service's own work on uploaded sessions moves only when a journey steps it.
     pace: 'manual',
+    ...(options.accessTokenSeconds ? { accessTokenSeconds: options.accessTokenSeconds } : {}),
     ...(databaseUrl ? { databaseUrl, isolateDatabase: true } : {}),
   });
 
@@ -244,7 +257,8 @@ export async function startJourney(program: Program, browser: Browser, options: 
 
   let shots = 0;
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  return {
+  let running = true;
+  const journey: Journey = {
     service,
     get preview() {
       return preview;
@@ -266,11 +280,21 @@ export async function startJourney(program: Program, browser: Browser, options: 
           resolve(url);
         });
       }),
-    async restartProgram() {
-      await page.close();
+    async quitProgram() {
+      if (!running) return;
+      running = false;
       await preview.stop();
+      await page.close();
+    },
+    async launchProgram() {
+      if (running) return;
       preview = await launchPreview();
       page = await openWindow(preview.pageUrl);
+      running = true;
+    },
+    async restartProgram() {
+      await journey.quitProgram();
+      await journey.launchProgram();
     },
     async shoot(screen, shotPage = page) {
       shots += 1;
@@ -281,12 +305,13 @@ export async function startJourney(program: Program, browser: Browser, options: 
     },
     async close() {
       await context.close().catch(() => undefined);
-      await preview.stop().catch(() => undefined);
+      if (running) await preview.stop().catch(() => undefined);
       await service.stop().catch(() => undefined);
       await rm(serviceDir, { recursive: true, force: true });
       await rm(previewDir, { recursive: true, force: true });
     },
   };
+  return journey;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -6,6 +6,7 @@ import { handleAuth } from './auth';
 import { handleFunction } from './functions';
 import type { Keys } from './caller';
 import { lockDataFolder } from './data-lock';
+import { createStorageFaults, type StorageFaults } from './faults';
 import { type Database, openPglite, openPostgres } from './database';
 import { jsonReply, preflightReply, readBody, type Reply, sendReply } from './http';
 import { type Catalog, readCatalog } from './rest/catalog';
@@ -50,6 +51,8 @@ export interface LocalService {
   db: Database;
   /** Moves every session in the service's hands one step on; answers how many moved. */
   advanceWork(): Promise<number>;
+  /** Faults the storage commits on uploads of bytes when a test plans them; none otherwise. */
+  faults: StorageFaults;
   stop(): Promise<void>;
 }
 
@@ -151,12 +154,16 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     return jsonReply(404, { message: 'no Route matched with those values' });
   }
 
+  const faults = createStorageFaults(now);
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    route(request, url)
-      .catch(() => jsonReply(500, { message: 'The local service failed to answer this request' }))
-      .then((reply) => sendReply(response, reply, request.method === 'HEAD'))
-      .catch(() => response.destroy());
+    const answer = (incoming: IncomingMessage) => {
+      route(incoming, url)
+        .catch(() => jsonReply(500, { message: 'The local service failed to answer this request' }))
+        .then((reply) => sendReply(response, reply, incoming.method === 'HEAD'))
+        .catch(() => response.destroy());
+    };
+    if (!faults.intercept(request, response, url.pathname, answer)) answer(request);
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -194,6 +201,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     dataDir,
     db,
     advanceWork: step,
+    faults: { planUploads: faults.planUploads, clear: faults.clear },
     async stop() {
       if (stopped) return;
       stopped = true;

@@ -1,0 +1,249 @@
+// `npm run bench`: what the program's busiest paths cost, each next to a reference measured in the
+// same run. Figures only: nothing here judges a time.
+//   1. The recording screen's 100 ms meter tick when bars and states did not change (meters updated
+//      in place) next to a full redraw of the recording screen with the same state, in headless
+//      Chromium (happy-dom in Node where no Chromium is found, or with --dom=happy-dom).
+//   2. appendChunk of a 5-second Opus chunk (20 KB at 32 kbit/s, and 256 KiB), flushed to the disk
+//      before it answers, next to a plain fs.appendFileSync.
+//   3. The pending-upload ledger rewritten as startFile/finishFile do it (".escribiendo" sibling,
+//      fsync, rename) with 1, 10 and 100 entries, next to a plain fs.writeFileSync of the same JSON.
+// The TypeScript entries live in scripts/bench/ and are bundled with esbuild into a temporary folder,
+// which also holds the files written and is removed at the end. No network is used.
+// Options: --dom=chromium|happy-dom, --dir=FOLDER (where the temporary folder goes; the disk
+// figures are those of that folder's file system), --quick (short runs, rough figures).
+import { build } from 'esbuild';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statfsSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const benchDir = join(root, 'scripts', 'bench');
+
+const { values: options } = parseArgs({
+  options: {
+    dom: { type: 'string' },
+    dir: { type: 'string' },
+    quick: { type: 'boolean', default: false },
+  },
+});
+if (options.dom !== undefined && options.dom !== 'chromium' && options.dom !== 'happy-dom') {
+  console.error('--dom is "chromium" or "happy-dom".');
+  process.exit(2);
+}
+const scale = options.quick ? 0.1 : 1;
+
+// DOM operations are far below the page clock's resolution: each sample times a batch of at least 2 ms.
+const TICK_OPTIONS = { warmup: 200, samples: 400, minSamples: 20, budgetMillis: 2500 * scale, minSampleMillis: 2 };
+// File operations are timed one by one.
+const APPEND_OPTIONS = { warmup: 5, samples: 400, minSamples: 20, budgetMillis: 3000 * scale, minSampleMillis: 0 };
+const LEDGER_OPTIONS = { warmup: 5, samples: 300, minSamples: 20, budgetMillis: 2000 * scale, minSampleMillis: 0 };
+const CHUNK_SIZES = [
+  [20_000, '20 KB'],
+  [256 * 1024, '256 KiB'],
+];
+const LEDGER_SIZES = [1, 10, 100];
+
+// statfs's type numbers of the usual file systems; fsync on tmpfs costs nothing and says little.
+const FILE_SYSTEMS = new Map([
+  [0xef53, 'ext2/3/4'],
+  [0x01021994, 'tmpfs (fsync is free there)'],
+  [0x58465342, 'xfs'],
+  [0x9123683e, 'btrfs'],
+  [0x794c7630, 'overlayfs'],
+  [0x2fc12fc1, 'zfs'],
+  [0x65735546, 'fuse'],
+]);
+
+function fileSystemOf(dir) {
+  try {
+    const type = statfsSync(dir).type;
+    return FILE_SYSTEMS.get(type) ?? `file system type 0x${type.toString(16)}`;
+  } catch {
+    return 'unknown file system';
+  }
+}
+
+function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return existsSync(configured) ? configured : null;
+  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(folder, name);
+      if (folder && existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+async function bundle(outdir, dom) {
+  const common = { bundle: true, legalComments: 'none', logLevel: 'warning' };
+  const tick = join(benchDir, 'tick.ts');
+  await Promise.all([
+    build({
+      ...common,
+      entryPoints: { disk: join(benchDir, 'disk.ts'), report: join(benchDir, 'report.ts') },
+      outdir,
+      outExtension: { '.js': '.mjs' },
+      platform: 'node',
+      target: 'node20',
+      format: 'esm',
+    }),
+    dom === 'chromium'
+      ? build({ ...common, entryPoints: [tick], outfile: join(outdir, 'tick.js'), platform: 'browser', target: 'chrome120', format: 'iife', globalName: 'OndaraTick' })
+      : build({ ...common, entryPoints: [tick], outfile: join(outdir, 'tick.mjs'), platform: 'node', target: 'node20', format: 'esm' }),
+  ]);
+}
+
+/** The page's files: the window's style sheet with its fonts, and the tick's script. */
+function pageFiles(script) {
+  const files = new Map();
+  const css = readFileSync(join(root, 'src', 'renderer', 'app.css'), 'utf8');
+  let fonts = 0;
+  let served = 0;
+  // "./fonts/space-grotesk-500.woff2" is @fontsource's Latin file of that family and weight.
+  for (const [, name, family, weight] of css.matchAll(/url\(['"]?\.\/fonts\/(([a-z-]+)-(\d{3})\.woff2)['"]?\)/g)) {
+    fonts++;
+    const file = join(root, 'node_modules', '@fontsource', family, 'files', `${family}-latin-${weight}-normal.woff2`);
+    if (!existsSync(file)) continue;
+    files.set(`/fonts/${name}`, { type: 'font/woff2', body: readFileSync(file) });
+    served++;
+  }
+  files.set('/', {
+    type: 'text/html; charset=utf-8',
+    body: '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Ondara</title><link rel="stylesheet" href="/app.css"><script src="/tick.js"></script></head><body><div id="root"></div></body></html>',
+  });
+  files.set('/app.css', { type: 'text/css; charset=utf-8', body: css });
+  files.set('/tick.js', { type: 'text/javascript; charset=utf-8', body: script });
+  return { files, fonts, served };
+}
+
+async function tickInChromium(executablePath, script, viewport) {
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-extensions'],
+  });
+  try {
+    const page = await browser.newPage({ viewport });
+    // Every request is answered here: nothing leaves the machine. Cross-origin isolation gives the page
+    // a 5 µs clock instead of a 100 µs one.
+    const origin = 'http://localhost';
+    const { files, fonts, served } = pageFiles(script);
+    await page.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      const file = url.origin === origin ? files.get(url.pathname) : undefined;
+      if (!file) return route.abort();
+      return route.fulfill({
+        status: 200,
+        headers: { 'Content-Type': file.type, 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
+        body: file.body,
+      });
+    });
+    await page.goto(`${origin}/`);
+    await page.evaluate(() => window.OndaraTick.prepareTick());
+    const isolated = await page.evaluate(() => window.crossOriginIsolated);
+    const operations = await page.evaluate(() => window.OndaraTick.TICK_OPERATIONS);
+    const rows = [];
+    for (const operation of operations) {
+      const measurement = await page.evaluate(([id, o]) => window.OndaraTick.measureTick(id, o), [operation.id, TICK_OPTIONS]);
+      rows.push({ ...operation, measurement });
+    }
+    const where =
+      `headless Chromium ${browser.version()} through playwright-core, ${viewport.width}×${viewport.height} page, ` +
+      `${served} of ${fonts} fonts, ${isolated ? '5 µs' : '100 µs'} clock; every operation ends with a forced style and layout, paint not included`;
+    return { where, rows };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function tickInHappyDom(moduleFile, viewport) {
+  const { Window } = await import('happy-dom');
+  const window = new Window({ url: 'http://localhost/', width: viewport.width, height: viewport.height });
+  // Node's own globals stay; the rest of the window's names are lent to the bundle.
+  const names = new Set();
+  for (let o = window; o && o !== Object.prototype; o = Object.getPrototypeOf(o)) for (const name of Object.getOwnPropertyNames(o)) names.add(name);
+  const lent = [];
+  for (const name of names) {
+    if (name in globalThis || name === 'constructor') continue;
+    let value;
+    try {
+      value = window[name];
+    } catch {
+      continue;
+    }
+    const bound = typeof value === 'function' && !/^[A-Z]/.test(name) ? value.bind(window) : value;
+    Object.defineProperty(globalThis, name, { configurable: true, writable: true, value: bound });
+    lent.push(name);
+  }
+  try {
+    const tick = await import(pathToFileURL(moduleFile).href);
+    await tick.prepareTick();
+    const rows = tick.TICK_OPERATIONS.map((operation) => ({ ...operation, measurement: tick.measureTick(operation.id, TICK_OPTIONS) }));
+    const { version } = JSON.parse(readFileSync(join(root, 'node_modules', 'happy-dom', 'package.json'), 'utf8'));
+    return { where: `happy-dom ${version} in Node (no layout engine: DOM work only)`, rows };
+  } finally {
+    for (const name of lent) delete globalThis[name];
+    await window.happyDOM.close();
+  }
+}
+
+async function main(tmp) {
+  const bundles = join(tmp, 'bundles');
+  const work = join(tmp, 'files');
+  const chromiumPath = options.dom === 'happy-dom' ? null : findChromium();
+  if (options.dom === 'chromium' && !chromiumPath) throw new Error('No Chromium found: put it on PATH or set CHROMIUM_PATH.');
+  const dom = chromiumPath ? 'chromium' : 'happy-dom';
+  await bundle(bundles, dom);
+  const disk = await import(pathToFileURL(join(bundles, 'disk.mjs')).href);
+  const { formatTable } = await import(pathToFileURL(join(bundles, 'report.mjs')).href);
+
+  const cpu = cpus();
+  console.log(`Ondara benchmarks${options.quick ? ' (quick run: rough figures)' : ''}`);
+  console.log(`Node ${process.version}, ${process.platform} ${process.arch}, ${cpu.length} × ${cpu[0]?.model.trim() ?? 'unknown CPU'}`);
+  console.log(`Temporary folder ${tmp} on ${fileSystemOf(tmp)}`);
+  console.log('Median and p95 are per operation; a sample times a batch of operations where it says (samples×batch).');
+  console.log('');
+
+  const viewport = { width: disk.RECORDING_WINDOW_WIDTH, height: disk.RECORDING_WINDOW_HEIGHT };
+  const tick =
+    dom === 'chromium' ? await tickInChromium(chromiumPath, readFileSync(join(bundles, 'tick.js'), 'utf8'), viewport) : await tickInHappyDom(join(bundles, 'tick.mjs'), viewport);
+  const tickRows = tick.rows.map((row) => ({ ...row, extra: String(Number(row.measurement.changesPerOperation.toFixed(1))) }));
+  const fallback = dom === 'happy-dom' && options.dom !== 'happy-dom' ? ' (no Chromium found)' : '';
+  console.log(formatTable(`1. Meter tick (every 100 ms) on the recording screen\n   DOM: ${tick.where}${fallback}`, tickRows, 'page changes/op'));
+  console.log('   page changes/op: MutationObserver records per operation, counted apart from the timed runs.');
+  console.log('');
+
+  const appendRows = [];
+  for (const [bytes, size] of CHUNK_SIZES) {
+    for (const row of await disk.measureAppends(work, bytes, APPEND_OPTIONS)) appendRows.push({ ...row, label: `${size}: ${row.label}`, group: String(bytes) });
+  }
+  console.log(formatTable('2. Appending a recording chunk (20 KB = 5 s of Opus at 32 kbit/s); each size against its own reference', appendRows));
+  console.log('');
+
+  const ledgerRows = [];
+  for (const count of LEDGER_SIZES) {
+    for (const row of disk.measureLedgerRewrites(work, count, LEDGER_OPTIONS)) ledgerRows.push({ ...row, group: String(count) });
+  }
+  console.log(formatTable('3. Rewriting the pending-upload ledger, as startFile and finishFile do; each size against its own reference', ledgerRows));
+}
+
+const tmp = mkdtempSync(join(resolve(options.dir ?? tmpdir()), 'ondara-bench-'));
+const cleanUp = () => rmSync(tmp, { recursive: true, force: true });
+for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143]]) {
+  process.once(signal, () => {
+    cleanUp();
+    process.exit(code);
+  });
+}
+try {
+  await main(tmp);
+} catch (error) {
+  console.error(error instanceof Error ? error.stack ?? error.message : error);
+  process.exitCode = 1;
+} finally {
+  cleanUp();
+}
