@@ -46,9 +46,9 @@ describe('folder layering', () => {
   it('holds for every source file', () => {
     const problems: string[] = [];
     for (const file of files(src)) {
-      for (const spec of importsOf(file)) {
-        const why = violations(file, spec);
-        if (why) problems.push(`${relative(src, file)} imports ${spec}: ${why}`);
+      for (const specifier of importsOf(file)) {
+        const why = violations(file, specifier);
+        if (why) problems.push(`${relative(src, file)} imports ${specifier}: ${why}`);
       }
     }
     expect(problems).toEqual([]);
@@ -63,7 +63,7 @@ describe('folder layering', () => {
     ['main/electron/app.ts', 'electron', false],
     ['main/ledger.ts', 'node:fs', false],
     ['main/ledger.ts', '../renderer/ui/kit', true],
-  ])('%s importing %s is refused: %s', (file, spec, refused) => {
-    expect(violations(join(src, file), spec) !== null).toBe(refused);
+  ])('%s importing %s is refused: %s', (file, specifier, refused) => {
+    expect(violations(join(src, file), specifier) !== null).toBe(refused);
   });
 });
