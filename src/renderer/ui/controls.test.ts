@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { chip, fullWidthButton, pillButton, primaryButton, statusPill, tabBar } from './controls';
+import { applyPickerArrow, backButton, chip, disableButton, fullWidthButton, markBusy, pillButton, primaryButton, statusPill, tabBar } from './controls';
 import { Colors } from './theme';
 
 const p = Colors.light;
@@ -45,5 +45,67 @@ describe('buttons', () => {
     const button = fullWidthButton(pillButton(p, 'Buscar actualizaciones', () => undefined, null, 'outline'));
     expect(button.style.width).toBe('100%');
     expect(button.style.justifyContent).toBe('center');
+  });
+});
+
+describe('hover', () => {
+  const pointer = (element: HTMLElement, type: 'mouseenter' | 'mouseleave'): void => void element.dispatchEvent(new Event(type));
+
+  it('swaps the hover look in and back out on a live button', () => {
+    const button = pillButton(p, 'Reintentar', () => undefined);
+    pointer(button, 'mouseenter');
+    expect(button.style.background).toBe(p.surface2);
+    pointer(button, 'mouseleave');
+    expect(button.style.background).toBe(p.surface1);
+  });
+
+  it.each([
+    ['a disabled pill button', () => disableButton(p, pillButton(p, 'Continuar', () => undefined)), 'background', p.surface2],
+    ['a disabled outline button', () => disableButton(p, pillButton(p, 'Continuar', () => undefined, null, 'outline')), 'background', p.surface2],
+    ['a busy main button', () => markBusy(p, primaryButton(p, 'Entrando', () => undefined)), 'background', p.irisBusy],
+  ])('keeps the look of %s when the pointer passes over it', (_, build, property, value) => {
+    const button = build();
+    pointer(button, 'mouseenter');
+    pointer(button, 'mouseleave');
+    expect(button.style.getPropertyValue(property)).toBe(value);
+    expect(button.style.filter).toBe('none');
+  });
+});
+
+describe('press handlers', () => {
+  it.each([
+    ['pill button', (onPress: () => void) => pillButton(p, 'Guardar', onPress)],
+    ['main button', (onPress: () => void) => primaryButton(p, 'Grabar', onPress)],
+    ['back button', (onPress: () => void) => backButton(p, 'Atrás', onPress)],
+    ['tab', (onPress: () => void) => tabBar(p, ['Resumen'], 0, onPress).querySelector('button') as HTMLButtonElement],
+  ])('a failing async handler of a %s leaves no unhandled rejection', async (_, build) => {
+    const unhandled: unknown[] = [];
+    const listener = (reason: unknown): void => void unhandled.push(reason);
+    process.on('unhandledRejection', listener);
+    try {
+      // A plain function: a mock would itself handle the promise it hands back.
+      let presses = 0;
+      const onPress = (): Promise<void> => {
+        presses += 1;
+        return Promise.reject(new Error('sin red'));
+      };
+      build(onPress).click();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(presses).toBe(1);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', listener);
+    }
+  });
+});
+
+describe('applyPickerArrow', () => {
+  it('hides the system arrow, draws its own in textSecondary and makes room for it', () => {
+    const select = document.createElement('select');
+    select.style.paddingLeft = '14px';
+    applyPickerArrow(p, select);
+    expect(select.style.appearance).toBe('none');
+    expect(select.style.backgroundImage).toContain(p.textSecondary);
+    expect(parseFloat(select.style.paddingRight)).toBeGreaterThan(14);
   });
 });

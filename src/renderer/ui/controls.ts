@@ -1,22 +1,45 @@
 // Builders for pressable and labelled pieces: buttons, tabs, pills, chips and the picker arrow.
 import { el, setStyle, type StyleProps } from './dom';
 import { icon } from './icons';
-import { applyType } from './type';
 import { FixedColors, STATUS_TONES, type Palette, type StatusTone } from './theme';
 import { BorderWidth, ChipPadding, IconSize, Layout, Radius, StatusPillSize, type ChipShape, type PillSize } from './tokens';
 
-/** Swaps a style in while the pointer is over the element, unless it is a disabled control. */
-function hover(element: HTMLElement, over: StyleProps, out: StyleProps): void {
-  element.addEventListener('mouseenter', () => {
-    if (!(element as HTMLButtonElement).disabled) setStyle(element, over);
-  });
-  element.addEventListener('mouseleave', () => setStyle(element, out));
+/** A disabled or busy control keeps the look that `disableButton` or `markBusy` gave it. */
+function isInert(element: HTMLElement): boolean {
+  return (element as HTMLButtonElement).disabled === true || element.getAttribute('aria-busy') === 'true';
 }
 
-function pressable(label: string, onPress: () => void, style: StyleProps, ...around: (Node | null | undefined)[]): HTMLButtonElement {
-  const button = el(
+/** Swaps a style in while the pointer is over the element, unless the control is disabled or busy. */
+function hover(element: HTMLElement, over: StyleProps, out: StyleProps): void {
+  element.addEventListener('mouseenter', () => {
+    if (!isInert(element)) setStyle(element, over);
+  });
+  element.addEventListener('mouseleave', () => {
+    if (!isInert(element)) setStyle(element, out);
+  });
+}
+
+/**
+ * Runs a press handler. A handler may be async although its type says void: its failure is dropped
+ * here, so that a press never leaves an unhandled rejection behind.
+ */
+function press(onPress: () => unknown): void {
+  const answer = onPress();
+  if (typeof (answer as PromiseLike<unknown> | null)?.then === 'function') Promise.resolve(answer).catch(() => undefined);
+}
+
+// Buttons do not inherit the page's font, so every button carries its type style itself.
+function pressable(
+  label: string,
+  onPress: () => void,
+  typeStyle: 'ui' | 'uiLarge',
+  style: StyleProps,
+  ...around: (Node | null | undefined)[]
+): HTMLButtonElement {
+  return el(
     'button',
     {
+      typeStyle,
       attrs: { type: 'button' },
       style: {
         display: 'inline-flex',
@@ -27,13 +50,12 @@ function pressable(label: string, onPress: () => void, style: StyleProps, ...aro
         flexShrink: 0,
         ...style,
       },
-      on: { click: () => onPress() },
+      on: { click: () => press(onPress) },
     },
     around[0] ?? null,
     el('span', { style: { minWidth: 0 } }, label),
     around[1] ?? null,
   );
-  return button;
 }
 
 /** A text button at the start of the column: `chevronLeft` and the label in `irisText`. */
@@ -41,19 +63,20 @@ export function backButton(p: Palette, label: string, onPress: () => void): HTML
   const button = pressable(
     label,
     onPress,
+    'ui',
     {
       alignSelf: 'flex-start',
-      gap: 4,
+      gap: Layout.segmentGap,
       minHeight: Layout.minTouchSize,
-      padding: '0 6px 0 0',
-      marginLeft: -4,
+      padding: `0 ${Layout.segmentGap}px 0 0`,
+      // The chevron's ink starts inside its box; this lines it up with the column's edge.
+      marginLeft: -Layout.segmentGap,
       border: 'none',
       background: 'transparent',
       color: p.irisText,
     },
     icon(p, 'chevronLeft', IconSize.medium, 'irisText'),
   );
-  applyButtonType(button, 'ui');
   hover(button, { opacity: 0.75 }, { opacity: 1 });
   return button;
 }
@@ -64,12 +87,13 @@ export function primaryButton(p: Palette, label: string, onPress: () => void, le
   const button = pressable(
     label,
     onPress,
+    'uiLarge',
     {
       justifyContent: 'center',
-      gap: 10,
+      gap: Layout.innerGap,
       width: '100%',
       height: Layout.mainButtonHeight,
-      padding: `0 ${Layout.blockGap}px`,
+      padding: `0 ${Layout.mainButtonInset}px`,
       border: 'none',
       borderRadius: Radius.pill,
       background: FixedColors.buttonFilled,
@@ -77,7 +101,6 @@ export function primaryButton(p: Palette, label: string, onPress: () => void, le
     },
     leading,
   );
-  applyButtonType(button, 'uiLarge');
   hover(button, { filter: 'brightness(1.08)' }, { filter: 'none' });
   return button;
 }
@@ -101,11 +124,12 @@ export function pillButton(
   const button = pressable(
     label,
     onPress,
+    'ui',
     {
       alignSelf: 'flex-start',
-      gap: 8,
+      gap: Layout.choiceGap,
       height: Layout.cardButtonHeight,
-      padding: `0 ${Layout.blockGap - 4}px`,
+      padding: `0 ${Layout.buttonInset}px`,
       border: `${BorderWidth.hairline}px solid ${look.border}`,
       borderRadius: Radius.pill,
       background: look.background,
@@ -114,7 +138,6 @@ export function pillButton(
     null,
     trailing,
   );
-  applyButtonType(button, 'ui');
   if (variant === 'filled') hover(button, { filter: 'brightness(1.08)' }, { filter: 'none' });
   else hover(button, { background: look.hover }, { background: look.background });
   return button;
@@ -155,7 +178,7 @@ export function tabBar(p: Palette, labels: readonly string[], active: number, on
           attrs: { type: 'button', role: 'tab', 'aria-selected': selected ? 'true' : 'false' },
           style: {
             margin: 0,
-            padding: `${ChipPadding.pill.vertical + 3}px ${ChipPadding.pill.horizontal + 2}px`,
+            padding: `${ChipPadding.tab.vertical}px ${ChipPadding.tab.horizontal}px`,
             border: 'none',
             borderRadius: Radius.pill,
             background: rest,
@@ -163,7 +186,7 @@ export function tabBar(p: Palette, labels: readonly string[], active: number, on
             cursor: 'pointer',
             whiteSpace: 'nowrap',
           },
-          on: { click: () => onPick(index) },
+          on: { click: () => press(() => onPick(index)) },
         },
         label,
       );
@@ -252,9 +275,4 @@ export function applyPickerArrow(p: Palette, select: HTMLSelectElement): HTMLSel
     cursor: 'pointer',
   });
   return select;
-}
-
-// Buttons do not inherit the page's font, so every button carries its type style itself.
-function applyButtonType(button: HTMLButtonElement, style: 'ui' | 'uiLarge'): void {
-  applyType(button, style);
 }

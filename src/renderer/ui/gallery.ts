@@ -278,6 +278,12 @@ function panel(p: Palette): HTMLElement {
       fullWidthButton(pillButton(p, 'Buscar actualizaciones', () => undefined, null, 'outline')),
       fullWidthButton(pillButton(p, 'Borrar sesión', () => undefined)),
     ),
+    section(
+      p,
+      'Base rule (no type style)',
+      // The page's own rule alone: Space Grotesk 400 everywhere, bold never synthesized.
+      el('p', { style: { margin: 0, color: p.textPrimary } }, 'Plain paragraph, ', el('strong', null, 'strong text'), ', and a control: ', el('button', { attrs: { type: 'button' } }, 'Plain button')),
+    ),
     section(p, 'Tabs and picker', tabs(p, ['Resumen', 'Compromisos', 'Decisiones', 'Momentos clave', 'Preguntas'], 0), row(picker(p))),
     section(
       p,

@@ -23,6 +23,9 @@ export const Layout = Object.freeze({
   innerGap: 10,
   fieldInset: 14,
   rowInset: 14,
+  /** Side insets of a screen's main button and of a pill button. */
+  mainButtonInset: 24,
+  buttonInset: 20,
   mainButtonHeight: 58,
   secondaryButtonHeight: 52,
   cardButtonHeight: 48,
@@ -53,9 +56,11 @@ export const StatusPillSize: Readonly<Record<PillSize, { readonly paddingVertica
 
 export type ChipShape = 'pill' | 'square';
 
-export const ChipPadding: Readonly<Record<ChipShape, { readonly vertical: number; readonly horizontal: number }>> = Object.freeze({
+/** Chips by shape, and the tabs of a tab bar, which are pill-shaped chips to press. */
+export const ChipPadding: Readonly<Record<ChipShape | 'tab', { readonly vertical: number; readonly horizontal: number }>> = Object.freeze({
   pill: { vertical: 5, horizontal: 12 },
   square: { vertical: 5, horizontal: 9 },
+  tab: { vertical: 8, horizontal: 14 },
 });
 
 /** The content ribbon of a session row: a track with marks that differ by height alone. */
