@@ -70,6 +70,8 @@ describe.each(BACKENDS)('sign-in on $name', (backend) => {
     const page = await fetch(authorizeAddress(pkcePair().challenge));
     const html = await page.text();
     expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
+    // No page of another site may read a flow off the chooser.
+    expect(page.headers.get('access-control-allow-origin')).toBeNull();
     expect(html).toContain('value="bruno@example.com"');
     const flow = /name="flow" value="([^"]+)"/.exec(html)![1]!;
 
@@ -78,7 +80,9 @@ describe.each(BACKENDS)('sign-in on $name', (backend) => {
     const bad = await post({ email: 'not an address' });
     expect(bad.status).toBe(400);
     expect(await bad.text()).toContain('role="alert"');
-    expect((await post({ email: 'bruno@example.com' })).status).toBe(303);
+    const sentBack = await post({ email: 'bruno@example.com' });
+    expect(sentBack.status).toBe(303);
+    expect(sentBack.headers.get('access-control-allow-origin')).toBeNull();
     expect((await post({ email: 'bruno@example.com' })).status).toBe(400);
   });
 
@@ -91,8 +95,11 @@ describe.each(BACKENDS)('sign-in on $name', (backend) => {
 
   it.each([
     ['a redirect off this computer', authorizeAddressWith({ redirect: 'https://elsewhere.example/callback' })],
+    ['a redirect to this service itself', authorizeAddressWith({ redirect: 'http://127.0.0.1:54321/rest/v1/' })],
+    ['a redirect to another port on this computer', authorizeAddressWith({ redirect: 'http://localhost:8080/callback' })],
     ['another provider', authorizeAddressWith({ provider: 'github' })],
     ['no code challenge', authorizeAddressWith({ challenge: '' })],
+    ['a plain code challenge', authorizeAddressWith({ method: 'plain' })],
   ])('refuses to start a sign-in with %s', async (_case, address) => {
     const response = await fetch(address(service.url));
     expect(response.status).toBe(400);
@@ -148,13 +155,13 @@ describe.each(BACKENDS)('sign-in on $name', (backend) => {
   });
 });
 
-function authorizeAddressWith(change: { redirect?: string; provider?: string; challenge?: string }) {
+function authorizeAddressWith(change: { redirect?: string; provider?: string; challenge?: string; method?: string }) {
   return (base: string) => {
     const query = new URLSearchParams({
       provider: change.provider ?? 'google',
       redirect_to: change.redirect ?? REDIRECT,
       code_challenge: change.challenge ?? 'a'.repeat(43),
-      code_challenge_method: 's256',
+      code_challenge_method: change.method ?? 's256',
     });
     return `${base}/auth/v1/authorize?${query}`;
   };

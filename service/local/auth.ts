@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
-import { bearerToken, header, identifyCaller, type Keys } from './caller';
+import { bearerToken, header, identifyCaller, inAudience, type Keys } from './caller';
 import { chooserHtml, flowEndedHtml } from './chooser';
 import type { Database, Queryable } from './database';
 import { htmlReply, jsonReply, redirectReply, type Reply } from './http';
@@ -169,7 +169,9 @@ async function authorize(db: Database, settings: AuthSettings, request: AuthRequ
   if (challenge.length < 43 || challenge.length > 128 || !/^[A-Za-z0-9\-._~]+$/.test(challenge)) {
     return authError(headers, 400, 'validation_failed', 'code challenge has to be between 43 and 128 characters');
   }
-  if (method !== 's256' && method !== 'plain') {
+  // The program's client always hashes its verifier; a "plain" challenge would hand the verifier to
+  // anyone who sees the sign-in address, so this service takes S256 only.
+  if (method !== 's256') {
     return authError(headers, 400, 'validation_failed', 'code challenge method not supported');
   }
   // Flows nobody finished are of no use once both the chooser and any code would have run out.
@@ -213,7 +215,7 @@ async function choose(db: Database, settings: AuthSettings, request: AuthRequest
   }
   const code = randomUUID();
   const now = new Date(settings.now()).toISOString();
-  await db.transaction(async (tx) => {
+  const chosen = await db.transaction(async (tx) => {
     const user = await tx.query<{ id: string }>(
       `insert into auth.users (email, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
        values ($1, $2, $3::jsonb, $4::jsonb, $2, $2)
@@ -226,11 +228,14 @@ async function choose(db: Database, settings: AuthSettings, request: AuthRequest
         JSON.stringify({ email, email_verified: true, iss: 'https://accounts.google.com', provider_id: hash(email).slice(0, 21) }),
       ],
     );
-    await tx.query(
-      'update auth.flow_state set user_id = $2, auth_code_hash = $3, auth_code_issued_at = $4 where id = $1',
+    // Only the first of two answers racing for one flow gets a code.
+    const claimed = await tx.query(
+      'update auth.flow_state set user_id = $2, auth_code_hash = $3, auth_code_issued_at = $4 where id = $1 and user_id is null returning id',
       [flowId, user.rows[0]!.id, hash(code), now],
     );
+    return claimed.rows.length === 1;
   });
+  if (!chosen) return htmlReply(400, flowEndedHtml());
   back.searchParams.set('code', code);
   return redirectReply(back.toString());
 }
@@ -245,8 +250,7 @@ function parseJson(body: Buffer | null): Record<string, unknown> | null {
 }
 
 function verifierMatches(verifier: string, challenge: string, method: string): boolean {
-  if (method === 'plain') return verifier === challenge;
-  return createHash('sha256').update(verifier).digest('base64url') === challenge;
+  return method === 's256' && createHash('sha256').update(verifier).digest('base64url') === challenge;
 }
 
 async function exchangeCode(db: Database, settings: AuthSettings, request: AuthRequest, body: Record<string, unknown>): Promise<Reply> {
@@ -325,7 +329,13 @@ async function signedIn(db: Database, settings: AuthSettings, headers: IncomingH
   const verified = verifyJwt(token, settings.keys.jwtSecret, Math.floor(settings.now() / 1000));
   const sub = verified.ok ? verified.claims.sub : null;
   const sessionId = verified.ok ? verified.claims.session_id : null;
-  if (!verified.ok || typeof sub !== 'string' || typeof sessionId !== 'string' || verified.claims.role !== 'authenticated') {
+  if (
+    !verified.ok
+    || typeof sub !== 'string'
+    || typeof sessionId !== 'string'
+    || verified.claims.role !== 'authenticated'
+    || !inAudience(verified.claims, 'authenticated')
+  ) {
     const reason = verified.ok ? 'not a user token' : verified.message;
     return { ok: false, reply: authError(headers, 403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${reason}`) };
   }

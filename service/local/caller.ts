@@ -40,6 +40,12 @@ export function bearerToken(headers: IncomingHttpHeaders): string | null {
   return match ? match[1]! : null;
 }
 
+/** Whether the token's `aud` (a text or a list of texts) names `audience`. */
+export function inAudience(claims: Claims, audience: string): boolean {
+  const aud = claims.aud;
+  return aud === audience || (Array.isArray(aud) && aud.includes(audience));
+}
+
 const ANON: Caller = { role: 'anon', claims: { role: 'anon' }, userId: null, token: null };
 
 /**
@@ -73,6 +79,9 @@ export function identifyCaller(
   const role = verified.claims.role;
   if (typeof role !== 'string' || !ROLES.has(role)) {
     return { ok: false, kind: 'bad-jwt', message: 'JWT role is not one this service knows' };
+  }
+  if (role === 'authenticated' && !inAudience(verified.claims, 'authenticated')) {
+    return { ok: false, kind: 'bad-jwt', message: 'JWT not in audience' };
   }
   const sub = verified.claims.sub;
   const userId = role === 'authenticated' && typeof sub === 'string' && UUID.test(sub) ? sub.toLowerCase() : null;

@@ -6,6 +6,8 @@ export interface Reply {
   status: number;
   headers?: Record<string, string>;
   body?: string | Buffer | Readable | null;
+  /** False for the pages a person's browser opens: no other origin may read them. */
+  crossOrigin?: boolean;
 }
 
 export function jsonReply(status: number, value: unknown, headers: Record<string, string> = {}): Reply {
@@ -27,15 +29,18 @@ export function htmlReply(status: number, html: string, headers: Record<string, 
       ...headers,
     },
     body: html,
+    crossOrigin: false,
   };
 }
 
 export function redirectReply(location: string, status = 303): Reply {
-  return { status, headers: { Location: location, 'Cache-Control': 'no-store' }, body: null };
+  return { status, headers: { Location: location, 'Cache-Control': 'no-store' }, body: null, crossOrigin: false };
 }
 
 // Browsers reach the service from other origins (the window in the preview, its own uploads), as
-// they reach the hosted gateway, so every answer allows any origin without credentials.
+// they reach the hosted gateway, so every answer of the interfaces allows any origin without
+// credentials. The account chooser and its redirect are the exception: a page of any site could
+// otherwise read a flow off the chooser and the code off where it sends the browser.
 const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Expose-Headers':
@@ -59,7 +64,7 @@ export function preflightReply(request: IncomingMessage): Reply {
 }
 
 export function sendReply(response: ServerResponse, reply: Reply, headOnly: boolean): void {
-  const headers = { ...CORS_HEADERS, ...(reply.headers ?? {}) };
+  const headers = { ...(reply.crossOrigin === false ? {} : CORS_HEADERS), ...(reply.headers ?? {}) };
   const body = reply.body;
   if (body === null || body === undefined || typeof body === 'string' || Buffer.isBuffer(body)) {
     const bytes = body === null || body === undefined ? null : Buffer.isBuffer(body) ? body : Buffer.from(body, 'utf8');

@@ -1,4 +1,5 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -50,6 +51,16 @@ describe('the local service on a data folder of its own', () => {
       expect(preflight.status).toBe(204);
       expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
       expect(preflight.headers.get('access-control-allow-headers')).toContain('prefer');
+
+      // A request target that is no address at all is answered, and the service stays up.
+      const answer = await new Promise<string>((resolve) => {
+        let text = '';
+        const socket = net.connect(service.port, '127.0.0.1', () => socket.write('GET http://[ HTTP/1.1\r\nHost: x\r\n\r\n'));
+        socket.on('data', (chunk) => (text += chunk.toString()));
+        socket.on('close', () => resolve(text));
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 400/);
+      expect((await fetch(`${service.url}/rest/v1/sessions`, { method: 'OPTIONS' })).status).toBe(204);
     } finally {
       await service.stop();
       await rm(`${dataDir}-other`, { recursive: true, force: true });

@@ -66,10 +66,29 @@ function defaultServiceDir(): string {
   return candidates.find((dir) => existsSync(path.join(dir, 'migrations'))) ?? candidates[0]!;
 }
 
-/** Accounts may come back only to addresses on this computer (the program's loopback callback). */
-function loopbackAddress(address: URL): boolean {
-  return (address.protocol === 'http:' || address.protocol === 'https:')
-    && ['localhost', '127.0.0.1', '[::1]'].includes(address.hostname);
+/** The program's loopback sign-in callbacks, the addresses a hosted project lists as its redirect URLs. */
+const CALLBACK_PORTS: ReadonlySet<string> = new Set(['45673', '45674', '45675']);
+
+/**
+ * Accounts may come back only to the program's callback on this computer: any other address, even
+ * one on this computer such as this service itself, could hand the code to a page that reads it.
+ */
+function programCallback(address: URL): boolean {
+  return address.protocol === 'http:'
+    && (address.hostname === 'localhost' || address.hostname === '127.0.0.1')
+    && CALLBACK_PORTS.has(address.port)
+    && address.pathname === '/callback'
+    && address.username === ''
+    && address.password === '';
+}
+
+/** The request's address, or null when its target is no address at all (a throw here would end the process). */
+function requestAddress(request: IncomingMessage): URL | null {
+  try {
+    return new URL(request.url ?? '/', 'http://127.0.0.1');
+  } catch {
+    return null;
+  }
 }
 
 function tooLarge(): Reply {
@@ -116,7 +135,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     url: serviceUrl,
     keys,
     accessTokenSeconds: options.accessTokenSeconds ?? 3600,
-    redirectAllowed: loopbackAddress,
+    redirectAllowed: programCallback,
     now,
   });
 
@@ -156,7 +175,12 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
 
   const faults = createStorageFaults(now);
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const url = requestAddress(request);
+    if (!url) {
+      request.resume();
+      sendReply(response, jsonReply(400, { message: 'The request address cannot be read' }, { Connection: 'close' }), false);
+      return;
+    }
     const answer = (incoming: IncomingMessage) => {
       route(incoming, url)
         .catch(() => jsonReply(500, { message: 'The local service failed to answer this request' }))

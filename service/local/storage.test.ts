@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signJwt } from './jwt';
+import { loadSecrets } from './secrets';
 import { objectsFolder } from './storage';
 import { BACKENDS, signIn, type SignedIn, startTestService, type TestService } from './test-support';
 
@@ -9,11 +11,16 @@ describe.each(BACKENDS)('audio storage on $name', (backend) => {
   let service: TestService;
   let ana: SignedIn;
   let beto: SignedIn;
+  let expired = '';
+  const expiredToken = () => expired;
 
   beforeAll(async () => {
     service = await startTestService(backend);
     ana = await signIn(service, 'ana@example.com');
     beto = await signIn(service, 'beto@example.com');
+    const { jwtSecret } = await loadSecrets(service.dataDir, 0);
+    const past = Math.floor(Date.now() / 1000) - 60;
+    expired = signJwt({ sub: ana.userId, role: 'authenticated', aud: 'authenticated', iat: past - 3600, exp: past }, jwtSecret);
   });
   afterAll(async () => {
     await service?.dispose();
@@ -29,6 +36,13 @@ describe.each(BACKENDS)('audio storage on $name', (backend) => {
   }
 
   const pathFor = (who: SignedIn) => `${who.userId}/${randomUUID()}.webm`;
+
+  /** A refusal as the hosted storage gives it: HTTP 400, the refusal's own status in the body. */
+  async function refusal(answer: Response | Promise<Response>): Promise<{ status: number; statusCode: unknown; code: unknown }> {
+    const response = await answer;
+    const body = (await response.json()) as Record<string, unknown>;
+    return { status: response.status, statusCode: body.statusCode, code: body.code };
+  }
 
   async function downloaded(who: SignedIn, objectPath: string): Promise<number[] | null> {
     const { data } = await who.client.storage.from('audio').download(objectPath);
@@ -82,8 +96,9 @@ describe.each(BACKENDS)('audio storage on $name', (backend) => {
     });
 
     it('cannot replace or add under the owner’s folder', async () => {
-      expect((await sendBytes(beto.accessToken, objectPath, new Uint8Array([0]))).status).toBe(403);
-      expect((await sendBytes(beto.accessToken, pathFor(ana), new Uint8Array([0]))).status).toBe(403);
+      const denied = { status: 400, statusCode: '403', code: 'AccessDenied' };
+      expect(await refusal(sendBytes(beto.accessToken, objectPath, new Uint8Array([0])))).toEqual(denied);
+      expect(await refusal(sendBytes(beto.accessToken, pathFor(ana), new Uint8Array([0])))).toEqual(denied);
       const upload = await beto.client.storage.from('audio').upload(`${ana.userId}/otro.webm`, new Blob([new Uint8Array([0])], { type: 'audio/webm' }), { upsert: true });
       expect(upload.error).toMatchObject({ statusCode: '403' });
     });
@@ -95,24 +110,27 @@ describe.each(BACKENDS)('audio storage on $name', (backend) => {
     });
 
     it('is refused without a sign-in', async () => {
-      expect((await sendBytes(service.publishableKey, pathFor(ana), new Uint8Array([0]))).status).toBe(403);
-      const unsigned = await fetch(`${service.url}/storage/v1/object/audio/${pathFor(ana)}`, { method: 'POST', body: new Uint8Array([0]) });
-      expect(unsigned.status).toBe(403);
+      const denied = { status: 400, statusCode: '403', code: 'AccessDenied' };
+      expect(await refusal(sendBytes(service.publishableKey, pathFor(ana), new Uint8Array([0])))).toEqual(denied);
+      const unsigned = fetch(`${service.url}/storage/v1/object/audio/${pathFor(ana)}`, { method: 'POST', body: new Uint8Array([0]) });
+      expect(await refusal(unsigned)).toEqual(denied);
     });
   });
 
   it.each([
-    ['another content type', (p: string) => sendBytes(ana.accessToken, p, new Uint8Array([1]), 'audio/ogg'), 415],
-    ['a name with an encoded slash', (p: string) => sendBytes(ana.accessToken, p.replace('/', '%2F'), new Uint8Array([1])), 400],
-    ['a name with a control character', (p: string) => sendBytes(ana.accessToken, `${p}%00`, new Uint8Array([1])), 400],
-  ])('refuses %s', async (_what, send, status) => {
-    expect((await send(pathFor(ana))).status).toBe(status);
+    ['another content type', (p: string) => sendBytes(ana.accessToken, p, new Uint8Array([1]), 'audio/ogg'), '415', 'InvalidMimeType'],
+    ['a name with an encoded slash', (p: string) => sendBytes(ana.accessToken, p.replace('/', '%2F'), new Uint8Array([1])), '400', 'InvalidKey'],
+    ['a name with a control character', (p: string) => sendBytes(ana.accessToken, `${p}%00`, new Uint8Array([1])), '400', 'InvalidKey'],
+    ['an expired token', (p: string) => sendBytes(expiredToken(), p, new Uint8Array([1])), '403', 'AccessDenied'],
+    ['a bucket that does not exist', (p: string) => sendBytes(ana.accessToken, `../otro/${p}`, new Uint8Array([1])), '404', 'NoSuchBucket'],
+  ])('refuses %s', async (_what, send, statusCode, code) => {
+    expect(await refusal(send(pathFor(ana)))).toEqual({ status: 400, statusCode, code });
   });
 
   it("refuses what is larger than the bucket's limit", async () => {
     await service.db.query("update storage.buckets set file_size_limit = 8 where id = 'audio'");
     try {
-      expect((await sendBytes(ana.accessToken, pathFor(ana), new Uint8Array(16))).status).toBe(413);
+      expect(await refusal(sendBytes(ana.accessToken, pathFor(ana), new Uint8Array(16)))).toEqual({ status: 400, statusCode: '413', code: 'EntityTooLarge' });
       expect((await sendBytes(ana.accessToken, pathFor(ana), new Uint8Array(8))).status).toBe(200);
     } finally {
       await service.db.query("update storage.buckets set file_size_limit = 524288000 where id = 'audio'");

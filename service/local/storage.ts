@@ -25,11 +25,23 @@ const DEFAULT_SIZE_LIMIT = 500 * 1024 * 1024;
 const MAX_NAME_LENGTH = 1024;
 const MAX_REMOVE_PATHS = 1000;
 
-function storageError(status: number, error: string, message: string, extra: Record<string, string> = {}): Reply {
-  return jsonReply(status, { statusCode: String(status), error, message }, extra);
+/**
+ * A refusal as the hosted storage answers it: HTTP 400 for every refusal (500 for its own failures),
+ * with the refusal's own status in the body's `statusCode`, its error code in `code` and the older
+ * error name in `error`.
+ */
+function storageError(status: number, code: string, error: string, message: string, extra: Record<string, string> = {}): Reply {
+  return jsonReply(status === 500 ? 500 : 400, { statusCode: String(status), code, error, message }, extra);
 }
 
-const notFound = () => storageError(404, 'not_found', 'Object not found');
+const notFound = () => storageError(404, 'NoSuchKey', 'not_found', 'Object not found');
+const invalidRequest = (message: string) => storageError(400, 'InvalidRequest', 'InvalidRequest', message);
+const internalError = () => storageError(500, 'InternalError', 'internal', 'The storage failed to answer this request');
+
+/** An unknown route, answered as the storage's web framework does. */
+function noRoute(method: string, subpath: string): Reply {
+  return jsonReply(404, { statusCode: 404, error: 'Not Found', message: `Route ${method}:/${subpath} not found` });
+}
 
 export function objectsFolder(dataDir: string): string {
   return path.join(dataDir, 'storage', 'objects');
@@ -102,19 +114,19 @@ async function receive(request: IncomingMessage, tmpFolder: string, limit: numbe
   await mkdir(tmpFolder, { recursive: true });
   const file = path.join(tmpFolder, randomUUID());
   const contentType = header(request.headers, 'content-type') ?? 'application/octet-stream';
-  const tooLarge = storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size', { Connection: 'close' });
+  const tooLarge = storageError(413, 'EntityTooLarge', 'Payload too large', 'The object exceeded the maximum allowed size', { Connection: 'close' });
   if (/^multipart\/form-data/i.test(contentType)) {
     const body = await readBody(request, limit + 64 * 1024);
-    if (!body.ok) return { ok: false, reply: body.reason === 'too-large' ? tooLarge : storageError(400, 'InvalidRequest', 'The upload was cut') };
+    if (!body.ok) return { ok: false, reply: body.reason === 'too-large' ? tooLarge : invalidRequest('The upload was cut') };
     let form: FormData;
     try {
       form = await new Response(new Uint8Array(body.bytes), { headers: { 'content-type': contentType } }).formData();
     } catch {
-      return { ok: false, reply: storageError(400, 'InvalidRequest', 'The form could not be read') };
+      return { ok: false, reply: invalidRequest('The form could not be read') };
     }
     let part: Blob | null = null;
     for (const [, value] of form) if (typeof value !== 'string') part = value;
-    if (!part) return { ok: false, reply: storageError(400, 'InvalidRequest', 'The form holds no file') };
+    if (!part) return { ok: false, reply: invalidRequest('The form holds no file') };
     if (part.size > limit) return { ok: false, reply: tooLarge };
     await writeFile(file, Buffer.from(await part.arrayBuffer()));
     const cache = form.get('cacheControl');
@@ -132,7 +144,7 @@ async function receive(request: IncomingMessage, tmpFolder: string, limit: numbe
     await pipeline(request, limiter(limit), createWriteStream(file));
   } catch (error) {
     await rm(file, { force: true });
-    return { ok: false, reply: error instanceof TooLarge ? tooLarge : storageError(400, 'InvalidRequest', 'The upload was cut') };
+    return { ok: false, reply: error instanceof TooLarge ? tooLarge : invalidRequest('The upload was cut') };
   }
   const size = (await stat(file)).size;
   return {
@@ -143,9 +155,9 @@ async function receive(request: IncomingMessage, tmpFolder: string, limit: numbe
 
 function dbFailure(error: unknown): Reply {
   const pg = asPgError(error);
-  if (pg?.code === '42501') return storageError(403, 'Unauthorized', 'new row violates row-level security policy');
-  if (pg?.code === '23505') return storageError(409, 'Duplicate', 'The resource already exists');
-  return storageError(500, 'internal', 'The storage failed to answer this request');
+  if (pg?.code === '42501') return storageError(403, 'AccessDenied', 'Unauthorized', 'new row violates row-level security policy');
+  if (pg?.code === '23505') return storageError(409, 'KeyAlreadyExists', 'Duplicate', 'The resource already exists');
+  return internalError();
 }
 
 async function upload(db: Database, settings: StorageSettings, request: IncomingMessage, caller: Caller, bucket: Bucket, name: string, mode: 'create' | 'upsert' | 'update'): Promise<Reply> {
@@ -155,7 +167,7 @@ async function upload(db: Database, settings: StorageSettings, request: Incoming
   const { received } = taken;
   if (!mimeAllowed(bucket, received.mimetype)) {
     await rm(received.file, { force: true });
-    return storageError(415, 'invalid_mime_type', `mime type ${received.mimetype} is not supported`);
+    return storageError(415, 'InvalidMimeType', 'invalid_mime_type', `mime type ${received.mimetype} is not supported`);
   }
   const version = randomUUID();
   const metadata = JSON.stringify({
@@ -265,18 +277,18 @@ async function download(db: Database, settings: StorageSettings, caller: Caller,
 async function route(db: Database, settings: StorageSettings, request: IncomingMessage, subpath: string): Promise<Reply> {
   const method = request.method ?? 'GET';
   const segments = subpath.split('/');
-  if (segments[0] !== 'object') return storageError(404, 'Not Found', `Route ${method}:/${subpath} not found`);
+  if (segments[0] !== 'object') return noRoute(method, subpath);
   const rest = segments[1] === 'authenticated' && (method === 'GET' || method === 'HEAD') ? segments.slice(2) : segments.slice(1);
   const bucketId = rest[0] ?? '';
   const gate = identifyCaller(request.headers, settings.keys, Math.floor(settings.now() / 1000), false);
-  if (!gate.ok) return storageError(403, 'Unauthorized', gate.message);
+  if (!gate.ok) return storageError(403, 'AccessDenied', 'Unauthorized', gate.message);
   const caller = gate.caller;
   const buckets = await db.query<Bucket>(
     'select id, file_size_limit, allowed_mime_types from storage.buckets where id = $1',
     [bucketId],
   );
   const bucket = buckets.rows[0];
-  if (!bucket) return storageError(404, 'Bucket not found', 'Bucket not found');
+  if (!bucket) return storageError(404, 'NoSuchBucket', 'Bucket not found', 'Bucket not found');
 
   if (method === 'DELETE' && rest.length === 1) {
     const body = await readBody(request, 1024 * 1024);
@@ -287,7 +299,7 @@ async function route(db: Database, settings: StorageSettings, request: IncomingM
       prefixes = undefined;
     }
     if (!Array.isArray(prefixes) || prefixes.length === 0 || prefixes.length > MAX_REMOVE_PATHS || !prefixes.every((p) => typeof p === 'string')) {
-      return storageError(400, 'InvalidRequest', 'body must have a list of 1 to 1000 prefixes');
+      return invalidRequest('body must have a list of 1 to 1000 prefixes');
     }
     try {
       return jsonReply(200, await removeObjects(db, settings, caller, bucket.id, prefixes as string[]));
@@ -297,7 +309,7 @@ async function route(db: Database, settings: StorageSettings, request: IncomingM
   }
 
   const name = objectName(rest.slice(1));
-  if (name === null) return storageError(400, 'InvalidKey', 'Invalid key');
+  if (name === null) return storageError(400, 'InvalidKey', 'InvalidKey', `Invalid key: ${rest.slice(1).join('/')}`);
   if (method === 'POST' || method === 'PUT') {
     const mode = method === 'PUT' ? 'update' : header(request.headers, 'x-upsert') === 'true' ? 'upsert' : 'create';
     return upload(db, settings, request, caller, bucket, name, mode);
@@ -311,7 +323,7 @@ async function route(db: Database, settings: StorageSettings, request: IncomingM
     }
   }
   if (method === 'GET' || method === 'HEAD') return download(db, settings, caller, bucket.id, name);
-  return storageError(404, 'Not Found', `Route ${method}:/${subpath} not found`);
+  return noRoute(method, subpath);
 }
 
 /** One request to `/storage/v1/...`, answered in the storage interface's shapes, never throwing. */
@@ -319,6 +331,6 @@ export async function handleStorage(db: Database, settings: StorageSettings, req
   try {
     return await route(db, settings, request, subpath);
   } catch {
-    return storageError(500, 'internal', 'The storage failed to answer this request');
+    return internalError();
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RestError } from './errors';
-import { parseFilter, parseOrder, parseSelect } from './parse';
+import { MAX_EMBED_DEPTH, MAX_IN_VALUES, MAX_LOGIC_DEPTH, parseFilter, parseOrder, parseSelect } from './parse';
 
 describe('select lists', () => {
   it('reads columns, embedded tables inside embedded tables, counts and aliases', () => {
@@ -23,6 +23,13 @@ describe('select lists', () => {
 
   it.each(['id;drop', 'id,', 'a(b', 'id::text', 'data->x', 'a!inner(b)', '"unclosed'])('refuses %s', (text) => {
     expect(() => parseSelect(text)).toThrow(RestError);
+  });
+
+  it('takes embeddings only so many levels deep', () => {
+    const nested = (levels: number) => `${'t('.repeat(levels)}id${')'.repeat(levels)}`;
+    expect(() => parseSelect(nested(MAX_EMBED_DEPTH))).not.toThrow();
+    expect(() => parseSelect(nested(MAX_EMBED_DEPTH + 1))).toThrow(RestError);
+    expect(() => parseSelect(nested(5000))).toThrow(RestError);
   });
 });
 
@@ -51,6 +58,17 @@ describe('filters', () => {
 
   it('keeps a plain value as it came, quotes included', () => {
     expect(parseFilter('titulo', 'eq."a"')).toMatchObject({ value: '"a"' });
+  });
+
+  it('bounds logic trees and value lists', () => {
+    const nested = (levels: number) => `(${'or('.repeat(levels - 1)}id.eq.1${')'.repeat(levels - 1)})`;
+    expect(() => parseFilter('or', nested(MAX_LOGIC_DEPTH))).not.toThrow();
+    expect(() => parseFilter('or', nested(MAX_LOGIC_DEPTH + 1))).toThrow(RestError);
+    expect(() => parseFilter('or', nested(5000))).toThrow(RestError);
+    const list = (n: number) => `in.(${Array.from({ length: n }, (_, i) => i).join(',')})`;
+    expect(parseFilter('hora', list(MAX_IN_VALUES))).toMatchObject({ kind: 'in' });
+    expect(() => parseFilter('hora', list(MAX_IN_VALUES + 1))).toThrow(RestError);
+    expect(() => parseFilter('or', `(hora.${list(MAX_IN_VALUES + 1)})`)).toThrow(RestError);
   });
 
   it.each([

@@ -29,6 +29,12 @@ const OPERATORS: ReadonlySet<string> = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 
 const IS_VALUES: ReadonlySet<string> = new Set(['null', 'not_null', 'true', 'false', 'unknown']);
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+// Bounds on what one request may ask for, so that no request text makes the parser or the database
+// work without end: the program embeds two levels deep and nests no logic, and lists no values.
+export const MAX_EMBED_DEPTH = 6;
+export const MAX_LOGIC_DEPTH = 10;
+export const MAX_IN_VALUES = 1000;
+
 /** White space outside double quotes means nothing in a select list. */
 function withoutSpaces(text: string): string {
   let quoted = false;
@@ -64,7 +70,9 @@ export function parseSelect(raw: string): SelectItem[] {
     return match![0];
   };
 
-  const readList = (nested: boolean): SelectItem[] => {
+  const readList = (depth: number): SelectItem[] => {
+    const nested = depth > 0;
+    if (depth > MAX_EMBED_DEPTH) throw parseError(`select parameter (${text})`, `at most ${MAX_EMBED_DEPTH} levels of embedded tables`);
     const items: SelectItem[] = [];
     for (;;) {
       if (text[position] === '*') {
@@ -79,7 +87,7 @@ export function parseSelect(raw: string): SelectItem[] {
         }
         if (text[position] === '(') {
           position += 1;
-          const inner = text[position] === ')' ? [] : readList(true);
+          const inner = text[position] === ')' ? [] : readList(depth + 1);
           if (text[position] !== ')') fail('")"');
           position += 1;
           items.push({ kind: 'embed', table: name, key, items: inner.length ? inner : [{ kind: 'star' }] });
@@ -99,7 +107,7 @@ export function parseSelect(raw: string): SelectItem[] {
   };
 
   if (text === '') return [{ kind: 'star' }];
-  const items = readList(false);
+  const items = readList(0);
   if (position !== text.length) fail('"," or end of input');
   return items;
 }
@@ -138,7 +146,9 @@ function parseInList(text: string, where: string): string[] {
   if (!text.startsWith('(') || !text.endsWith(')')) throw parseError(where, `"in" needs a list in parentheses, got ${text}`);
   const inner = text.slice(1, -1);
   if (inner === '') return [];
-  return splitTopLevel(inner, ',').map(unquote);
+  const values = splitTopLevel(inner, ',');
+  if (values.length > MAX_IN_VALUES) throw parseError(where, `"in" takes at most ${MAX_IN_VALUES} values`);
+  return values.map(unquote);
 }
 
 /** `[not.]op.value` for `column`; `inTree` when it stands inside and(...)/or(...), where values may be quoted. */
@@ -163,17 +173,18 @@ function parseCondition(column: string, text: string, inTree: boolean, where: st
   return { kind: 'compare', column, negate, op: op as Operator, value };
 }
 
-function parseLogicItems(text: string, where: string): Filter[] {
+function parseLogicItems(text: string, where: string, depth: number): Filter[] {
+  if (depth > MAX_LOGIC_DEPTH) throw parseError(where, `at most ${MAX_LOGIC_DEPTH} levels of and/or`);
   if (!text.startsWith('(') || !text.endsWith(')')) throw parseError(where, `expected a list in parentheses, got ${text}`);
   const inner = text.slice(1, -1);
   if (inner === '') throw parseError(where, 'empty logic list');
-  return splitTopLevel(inner, ',').map((item) => parseTreeItem(item, where));
+  return splitTopLevel(inner, ',').map((item) => parseTreeItem(item, where, depth));
 }
 
-function parseTreeItem(item: string, where: string): Filter {
+function parseTreeItem(item: string, where: string, depth: number): Filter {
   const logic = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
   if (logic) {
-    return { kind: 'logic', op: logic[2] as 'and' | 'or', negate: Boolean(logic[1]), items: parseLogicItems(logic[3]!, where) };
+    return { kind: 'logic', op: logic[2] as 'and' | 'or', negate: Boolean(logic[1]), items: parseLogicItems(logic[3]!, where, depth + 1) };
   }
   const dot = item.indexOf('.');
   if (dot <= 0) throw parseError(where, `expected column.operator.value, got ${item}`);
@@ -184,7 +195,7 @@ function parseTreeItem(item: string, where: string): Filter {
 export function parseFilter(key: string, value: string): Filter {
   const logic = /^(not\.)?(and|or)$/.exec(key);
   if (logic) {
-    return { kind: 'logic', op: logic[2] as 'and' | 'or', negate: Boolean(logic[1]), items: parseLogicItems(value, `logic tree (${value})`) };
+    return { kind: 'logic', op: logic[2] as 'and' | 'or', negate: Boolean(logic[1]), items: parseLogicItems(value, `logic tree (${value})`, 1) };
   }
   return parseCondition(key, value, false, `filter (${key}=${value})`);
 }

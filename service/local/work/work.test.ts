@@ -1,10 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, signIn, type SignedIn, startTestService, type TestService } from '../test-support';
+import { es } from '../../../src/i18n/catalogs/es';
 import { SERVER_MESSAGES } from './messages';
 
 const MEETING_KEYS = ['resumen', 'decisiones', 'compromisos', 'pendientes', 'desacuerdos', 'momentos_clave', 'participantes'];
 const LESSON_KEYS = ['resumen', 'conceptos', 'ejemplos', 'evaluaciones', 'dudas_abiertas', 'repaso'];
+
+it("writes the program's own Spanish texts, which the window recognises by equality", () => {
+  for (const [key, text] of Object.entries(SERVER_MESSAGES)) {
+    expect(text).toBe(es.serverMessages[key as keyof typeof es.serverMessages]);
+  }
+});
 
 describe.each(BACKENDS)("the service's work on $name", (backend) => {
   let service: TestService;
