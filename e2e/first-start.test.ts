@@ -1,13 +1,10 @@
 // First start of the program on a fresh computer: the sign-in screen, Google sign-in through the
 // system's browser and the loopback callback, the onboarding, and the signed-in window; the
 // session stays out of the page's storage and is kept encrypted on disk.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  buildProgram,
   completeOnboarding,
   eventually,
-  launchBrowser,
   pageStorage,
   readTokenStore,
   SCHEMES,
@@ -18,28 +15,17 @@ import {
   waitForShell,
   type Journey,
   type JourneyOptions,
-  type Program,
   type SignedIn,
+  shareProgramAndBrowser,
 } from './harness';
 
 /** How the sign-up notice names the platform the preview runs on. */
 const PLATFORM_LABEL = ({ darwin: 'macOS', win32: 'Windows' } as Record<string, string>)[process.platform] ?? process.platform;
 
-let program: Program;
-let browser: Browser;
-
-beforeAll(async () => {
-  program = await buildProgram();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await program?.remove();
-});
+const shared = shareProgramAndBrowser();
 
 async function journey(options: JourneyOptions, walk: (journey: Journey) => Promise<void>): Promise<void> {
-  const started = await startJourney(program, browser, options);
+  const started = await startJourney(shared.program, shared.browser, options);
   try {
     await walk(started);
     expect(started.pageErrors).toEqual([]);
@@ -101,7 +87,7 @@ describe('first start to the signed-in window', () => {
         () => serviceRows(j.service, 'select plataforma, version_so, modelo, version_app from signup_notices where user_id = $1', [session.userId]),
         (rows) => rows.length > 0,
       );
-      expect(notices).toEqual([{ plataforma: PLATFORM_LABEL, version_so: null, modelo: null, version_app: program.version }]);
+      expect(notices).toEqual([{ plataforma: PLATFORM_LABEL, version_so: null, modelo: null, version_app: shared.program.version }]);
     });
   });
 

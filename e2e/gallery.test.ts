@@ -3,28 +3,17 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startPreview } from '../src/main/preview/main';
-import { buildProgram, launchBrowser, SCHEMES, SCREENSHOT_DIR, type Program } from './harness';
+import { SCHEMES, SCREENSHOT_DIR, shareProgramAndBrowser } from './harness';
 
-let program: Program;
-let browser: Browser;
-
-beforeAll(async () => {
-  program = await buildProgram();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await program?.remove();
-});
+const shared = shareProgramAndBrowser();
 
 describe('kit gallery', () => {
   it.each(SCHEMES)('draws every builder, icon and type style in %s', async (colorScheme) => {
     const dataDir = await mkdtemp(join(tmpdir(), 'ondara-e2e-gallery-'));
-    const preview = await startPreview({ dataDir, rendererDir: program.rendererDir, version: program.version, log: () => undefined });
-    const context = await browser.newContext({ viewport: { width: 1400, height: 1000 }, colorScheme });
+    const preview = await startPreview({ dataDir, rendererDir: shared.program.rendererDir, version: shared.program.version, log: () => undefined });
+    const context = await shared.browser.newContext({ viewport: { width: 1400, height: 1000 }, colorScheme });
     try {
       const page = await context.newPage();
       const errors: string[] = [];

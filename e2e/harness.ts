@@ -2,13 +2,16 @@
 // a fresh local service and preview for each journey, the sign-in road, screenshots, and reads of
 // what the program left on disk and in the service.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page, type Request, type Response } from 'playwright-core';
+import type { PendingUpload } from '../src/bridge/bridge';
 import { startPreview, type Preview } from '../src/main/preview/main';
 import { createKeyFileCipher } from '../src/main/preview/cipher';
 import { startLocalService, type LocalService } from '../service/local/index';
@@ -156,6 +159,30 @@ export async function buildProgram(options: { uploadTimeoutMs?: number; serviceP
     servicePort,
     version,
     remove: () => rm(outDir, { recursive: true, force: true }),
+  };
+}
+
+/** The program built and Chromium launched once for a test file, both cleaned up after it. */
+export function shareProgramAndBrowser(): { readonly program: Program; readonly browser: Browser } {
+  let program: Program | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    program = await buildProgram();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await program?.remove();
+  });
+  return {
+    get program() {
+      if (!program) throw new Error('the program is built before the tests run');
+      return program;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser is launched before the tests run');
+      return browser;
+    },
   };
 }
 
@@ -484,14 +511,10 @@ export async function eventually<T>(read: () => Promise<T> | T, done: (value: T)
 // ---------------------------------------------------------------------------------------------
 // Recordings on disk
 
-export interface LedgerEntry {
-  sessionId: string;
-  userId: string;
-  path: string;
-  type: string;
-  startedAtMillis: number;
-  durationSeconds: number | null;
-}
+export const sha256 = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
+
+/** A pending-upload entry as the main process stores it. */
+export type LedgerEntry = PendingUpload;
 
 export function readLedger(previewDir: string): LedgerEntry[] | null {
   const file = join(previewDir, LEDGER_FILE);

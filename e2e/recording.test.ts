@@ -2,20 +2,17 @@
 // the middle; the finished file and its ledger entry on disk; then its upload to the service, which
 // ends on the session list with the recording stored byte for byte and the local copy gone. And an
 // upload that the storage refuses, then cuts, then a quit interrupts: resumed at the next start.
-import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { Colors } from '../src/renderer/ui/theme';
 import {
-  buildProgram,
   completeOnboarding,
   eventually,
   gateStorageUploads,
-  launchBrowser,
   pageStorage,
   probeAudio,
   readLedger,
@@ -31,27 +28,22 @@ import {
   watchMeters,
   WINDOW,
   type Journey,
-  type Program,
   type SignedIn,
+  sha256,
+  shareProgramAndBrowser,
 } from './harness';
 
-let program: Program;
-let browser: Browser;
+const shared = shareProgramAndBrowser();
 let scratch: string;
 
 beforeAll(async () => {
-  program = await buildProgram();
-  browser = await launchBrowser();
   scratch = await mkdtemp(join(tmpdir(), 'ondara-e2e-audio-'));
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await program?.remove();
   if (scratch) await rm(scratch, { recursive: true, force: true });
 });
 
-const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const METERS = ['Sonido del computador', 'Micrófono'] as const;
@@ -126,7 +118,7 @@ async function signedInAndReadyToRecord(j: Journey, email: string, name: string)
 
 describe('recording a class and uploading it', () => {
   it.each(SCHEMES)('records 20 s with a 5 s pause, keeps it on disk, then uploads it whole, %s', async (scheme) => {
-    const j = await startJourney(program, browser, { name: 'recording', colorScheme: scheme });
+    const j = await startJourney(shared.program, shared.browser, { name: 'recording', colorScheme: scheme });
     try {
       const { page } = j;
       const session = await signedInAndReadyToRecord(j, 'valentina.soto@example.com', 'Valentina Soto');
@@ -210,7 +202,7 @@ describe('recording a class and uploading it', () => {
   });
 
   it.each(SCHEMES)('retries a failed and a cut upload, and resumes it after a quit, %s', async (scheme) => {
-    const j = await startJourney(program, browser, { name: 'upload-faults', colorScheme: scheme });
+    const j = await startJourney(shared.program, shared.browser, { name: 'upload-faults', colorScheme: scheme });
     try {
       const session = await signedInAndReadyToRecord(j, 'tomas.munoz@example.com', 'Tomás Muñoz');
       // The storage answers 500 first, then cuts the connection, then the program quits mid-send.

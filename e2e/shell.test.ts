@@ -1,14 +1,12 @@
 // The signed-in window's frame: the language picker in the sidebar redraws the whole window in the
 // chosen language, and signing out leads back to the sign-in screen and ends the session.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { es } from '../src/i18n/catalogs/es';
 import type { CatalogNode } from '../src/i18n/catalogs/catalog';
 import {
-  buildProgram,
   completeOnboarding,
   eventually,
-  launchBrowser,
   pageStorage,
   readTokenStore,
   SCHEMES,
@@ -17,21 +15,10 @@ import {
   startJourney,
   text,
   waitForShell,
-  type Program,
+  shareProgramAndBrowser,
 } from './harness';
 
-let program: Program;
-let browser: Browser;
-
-beforeAll(async () => {
-  program = await buildProgram();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await program?.remove();
-});
+const shared = shareProgramAndBrowser();
 
 /** The keys of every Spanish text of the catalogs (lists left out); a text may serve several keys. */
 function catalogKeys(node: CatalogNode, prefix = '', into = new Map<string, string[]>()): Map<string, string[]> {
@@ -59,7 +46,7 @@ async function shownLines(page: Page): Promise<string[]> {
 
 describe('the application shell', () => {
   it.each(SCHEMES)('switches the whole window to English from the sidebar and signs out, %s', async (scheme) => {
-    const j = await startJourney(program, browser, { name: 'shell', colorScheme: scheme });
+    const j = await startJourney(shared.program, shared.browser, { name: 'shell', colorScheme: scheme });
     try {
       const { page } = j;
       const session = await signInWithGoogle(j, 'lucia.fernandez@example.com');

@@ -1,6 +1,5 @@
 // What the upload-fault journeys need beyond the shared harness: a user ready to record, short
 // recordings, and reads of what an upload carried.
-import { createHash } from 'node:crypto';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { completeOnboarding, eventually, pageStorage, signInWithGoogle, waitForShell, type Journey, type SignedIn } from './harness';
@@ -45,7 +44,6 @@ export async function within<T>(promise: Promise<T>, ms: number, what: string): 
   }
 }
 
-export const sha256 = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
 
 /** The claims of a JWT, read without checking its signature (the service checks that). */
 export function jwtClaims(token: string): { exp?: number; iat?: number; sub?: string } {

@@ -13,13 +13,14 @@ import {
   readLedger,
   serviceObject,
   serviceRows,
+  sha256,
   startJourney,
   waitForShell,
   type Journey,
   type Program,
 } from './harness';
 import type { LocalService } from '../service/local/index';
-import { bearerOf, jwtClaims, readyToRecord, recordFor, sha256, within } from './upload-faults-support';
+import { bearerOf, jwtClaims, readyToRecord, recordFor, within } from './upload-faults-support';
 
 /** The send's time limit of the build in which the storage stays silent. */
 const UPLOAD_TIMEOUT_MS = 3000;
