@@ -24,6 +24,9 @@ function importsOf(file: string): string[] {
   return found;
 }
 
+/** The window's feature folders: each plugs into the controller as a slice. */
+const FEATURE_FOLDERS = new Set(['recording', 'upload', 'sessions', 'folders', 'schedules', 'updates']);
+
 /** What a file may not import, by the folder it sits in. */
 export function violations(file: string, specifier: string): string | null {
   const area = relative(src, file).split(sep)[0];
@@ -39,6 +42,13 @@ export function violations(file: string, specifier: string): string | null {
   }
   if (area === 'renderer' && (isNode || target === 'main')) return 'the window has no Node built-ins and never imports the main process';
   if (area === 'main' && target === 'renderer') return 'the main process never imports the window';
+  if (area === 'renderer' && specifier.startsWith('.')) {
+    const from = relative(src, file).split(sep)[1];
+    const into = relative(src, resolve(dirname(file), specifier)).split(sep);
+    if (from === 'shell' && into[0] === 'renderer' && into.length > 2 && FEATURE_FOLDERS.has(into[1] as string)) {
+      return 'the shell knows the feature slices only through their interface; the window\'s top level plugs them in';
+    }
+  }
   return null;
 }
 
@@ -63,6 +73,9 @@ describe('folder layering', () => {
     ['main/electron/app.ts', 'electron', false],
     ['main/ledger.ts', 'node:fs', false],
     ['main/ledger.ts', '../renderer/ui/kit', true],
+    ['renderer/shell/controller.ts', '../recording/index', true],
+    ['renderer/shell/controller.ts', '../ui/index', false],
+    ['renderer/features.ts', './recording/index', false],
   ])('%s importing %s is refused: %s', (file, specifier, refused) => {
     expect(violations(join(src, file), specifier) !== null).toBe(refused);
   });

@@ -9,10 +9,11 @@ import { drawOnboarding } from './account/onboarding';
 import { fetchStartProfile } from './account/profile';
 import { drawSignInScreen } from './account/sign-in-screen';
 import { getBridge } from './bridge';
-import { renderInside } from './shell/index';
+import { FEATURE_SLICES } from './features';
+import { windowRenderer } from './shell/index';
 
 const handoff = createHandoff({
-  renderInside,
+  renderInside: windowRenderer(FEATURE_SLICES),
   drawSignIn: (root) => drawSignInScreen(root),
   drawOnboarding: (root, session, host) => drawOnboarding(root, session, host, { service: client }),
   fetchProfile: (userId) => fetchStartProfile(userId, client),

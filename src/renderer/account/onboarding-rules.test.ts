@@ -18,6 +18,9 @@ describe('names', () => {
     ['a'.repeat(45), 'a'.repeat(40)],
     // A cut right after a space keeps that space.
     [`${'a'.repeat(39)} b`, `${'a'.repeat(39)} `],
+    // An emoji across the limit goes whole: half a surrogate pair would make the save fail for good.
+    [`${'a'.repeat(39)}😀`, 'a'.repeat(39)],
+    [`${'a'.repeat(38)}😀`, `${'a'.repeat(38)}😀`],
   ])('%j gives %j', (typed, saved) => {
     expect(normalizeName(typed)).toBe(saved);
   });

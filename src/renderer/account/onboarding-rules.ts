@@ -1,5 +1,6 @@
 // The onboarding's steps, answers and the profile update they make.
 import { LANGUAGES } from '../../i18n/index';
+import { normalizeTyped } from '../ui/text';
 
 export const ONBOARDING_STEPS = ['como-funciona', 'nombre', 'pais'] as const;
 export type OnboardingStep = (typeof ONBOARDING_STEPS)[number];
@@ -45,13 +46,9 @@ export function previousStep(step: string): OnboardingStep | null {
   return i < 1 ? null : (ONBOARDING_STEPS[i - 1] ?? null);
 }
 
-/** White-space runs become one space, the ends are trimmed, the result is cut to 40 code units; empty gives null. */
+/** White-space runs become one space, the ends are trimmed, the result is cut to 40 code units without splitting a character; empty gives null. */
 export function normalizeName(name: string): string | null {
-  const joined = name
-    .split(/\s+/)
-    .filter((piece) => piece !== '')
-    .join(' ');
-  return joined === '' ? null : joined.slice(0, MAX_NAME_LENGTH);
+  return normalizeTyped(name, MAX_NAME_LENGTH);
 }
 
 export function isCountryOption(code: unknown): code is string {

@@ -7,7 +7,6 @@ import { client as serviceClient, type ServiceClient } from '../account/client';
 import { signOut } from '../account/sign-in';
 import { getBridge } from '../bridge';
 import { loadHours } from '../hours/loadHours';
-import { FEATURE_SLICES } from './features';
 import { keepingScroll, noteTyping, restoreTyping } from './inPlace';
 import { activePlace, navigate } from './navigation';
 import { windowScheduleClicks, type ScheduleClickHook } from './scheduleClicks';
@@ -319,7 +318,7 @@ export function mount(root: HTMLElement, session: Session, deps: Partial<Control
     },
   };
 
-  features = combineSlices((deps.slices ?? FEATURE_SLICES).map((make) => make(controller)));
+  features = combineSlices((deps.slices ?? []).map((make) => make(controller)));
 
   state.life.endLanguageSubscription = subscribeToLanguage(() => {
     if (!alive()) return;

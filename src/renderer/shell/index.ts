@@ -2,6 +2,7 @@
 import type { Session } from '@supabase/supabase-js';
 import { mount } from './controller';
 import { createHost } from './host';
+import type { SliceFactory } from './slices';
 
 export { mount, type ControllerDeps, type ControllerHandle } from './controller';
 export { createHost, type Host } from './host';
@@ -11,9 +12,8 @@ export type { Controller, Slice, SliceFactory } from './slices';
 export * from './state';
 export * from './timers';
 
-const windowHost = createHost((root, session) => mount(root, session));
-
-/** The window's host of the signed-in controller, called by the start-up screens. */
-export function renderInside(root: HTMLElement, session: Session | null): void {
-  windowHost.renderInside(root, session);
+/** The window's host of the signed-in controller, mounting each controller with the given feature slices. */
+export function windowRenderer(slices: readonly SliceFactory[]): (root: HTMLElement, session: Session | null) => void {
+  const windowHost = createHost((root, session) => mount(root, session, { slices }));
+  return (root, session) => windowHost.renderInside(root, session);
 }

@@ -7,3 +7,4 @@ export * from './brand';
 export * from './icons';
 export * from './layout';
 export * from './controls';
+export * from './text';

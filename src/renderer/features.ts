@@ -1,6 +1,6 @@
 // The feature slices every signed-in controller is mounted with, in the order they are combined.
-import { createRecordingSlice } from '../recording/index';
-import { startUpload, uploadSlice } from '../upload/index';
-import type { SliceFactory } from './slices';
+import { createRecordingSlice } from './recording/index';
+import type { SliceFactory } from './shell/index';
+import { startUpload, uploadSlice } from './upload/index';
 
 export const FEATURE_SLICES: readonly SliceFactory[] = [createRecordingSlice({ startUpload }), uploadSlice];
