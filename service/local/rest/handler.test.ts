@@ -68,6 +68,15 @@ describe.each(BACKENDS)('REST on $name', (backend) => {
       expect((await read()).data).toEqual({ nombre: 'Ana Pérez', pais: 'CL', idioma: 'pt-BR' });
     });
 
+    it.each([
+      ['38 letters and an emoji, 40 code units', `${'a'.repeat(38)}\u{1F600}`],
+      ['40 letters', 'b'.repeat(40)],
+    ])('takes a name at the longest the onboarding saves: %s', async (_what, nombre) => {
+      expect(nombre).toHaveLength(40);
+      expect((await ana.client.from('profiles').update({ nombre, pais: 'CL' }).eq('id', ana.userId)).error).toBeNull();
+      expect((await ana.client.from('profiles').select('nombre').eq('id', ana.userId).single()).data).toEqual({ nombre });
+    });
+
     it("answers the month's hours as numbers and the month as a date", async () => {
       const { data, error } = await ana.client
         .from('profiles')
