@@ -7,10 +7,10 @@
 // a moment later, and the signed-in session inside must survive that. Such a read is tried again
 // at once, and a file still unusable is set aside as "<file>.ilegible-<millis>" before a new one
 // takes its name.
-import { existsSync, lstatSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { lstatSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { MAX_TEXT_LENGTH } from '../../bridge/bridge';
-import { replaceFileDurably, syncFolder } from '../durable';
+import { replaceFileDurably, setAsideUnreadable } from '../durable';
 import type { Handlers } from '../handlers';
 
 export const TOKEN_STORE_FILE = 'sesion-cifrada.bin';
@@ -31,7 +31,6 @@ export interface TokenStoreDeps {
 
 /** How many times a read that fails is made before the file counts as unusable. */
 export const READ_ATTEMPTS = 3;
-const KEPT_MARK = '.ilegible-';
 
 /** Key → value, without a prototype so that keys such as "__proto__" are ordinary keys. */
 export type StoreRecord = Record<string, string>;
@@ -117,19 +116,7 @@ export function createTokenStore(deps: TokenStoreDeps): TokenStore {
     } catch (error) {
       return isMissing(error);
     }
-    const stamp = Math.max(0, Math.floor(now()));
-    for (let n = 1; n < 1000; n++) {
-      const kept = `${file}${KEPT_MARK}${stamp}${n === 1 ? '' : `-${n}`}`;
-      if (existsSync(kept)) continue;
-      try {
-        renameSync(file, kept);
-      } catch {
-        return false;
-      }
-      syncFolder(dirname(file));
-      return true;
-    }
-    return false;
+    return setAsideUnreadable(file, now());
   }
 
   function readStore(): StoreRecord {
