@@ -106,6 +106,16 @@ describe.each(BACKENDS)('REST on $name', (backend) => {
         return who.client.from('sessions').update({ estado: 'listo' }).eq('id', id);
       }],
       ['an audio path outside its own folder', async (who: SignedIn) => who.client.from('sessions').insert({ ...desktopRow(who.userId), audio_path: 'x/y.webm' })],
+      ...[
+        ['an audio path that climbs into another folder', (own: string) => `${own}/../${randomUUID()}/x.webm`],
+        ['an audio path with a folder below its own', (own: string) => `${own}/more/x.webm`],
+        ['an audio path with no file name', (own: string) => `${own}/`],
+        ['an audio path whose file name is ".."', (own: string) => `${own}/..`],
+        ['an audio path whose file name is "."', (own: string) => `${own}/.`],
+      ].map(([what, audioPath]) => [
+        what as string,
+        async (who: SignedIn) => who.client.from('sessions').insert({ ...desktopRow(who.userId), audio_path: (audioPath as (own: string) => string)(who.userId) }),
+      ] as const),
     ])('refuses %s', async (_what, write) => {
       const { error } = await write(ana);
       expect(error?.code).toMatch(/^(42501|23514)$/);
