@@ -2,6 +2,7 @@
 // opening handshake. The bridge must close that one connection and go on answering new ones.
 import { randomBytes } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
+import WebSocket from 'ws';
 
 export interface FrameParts {
   fin?: boolean;
@@ -132,4 +133,63 @@ export function sendAndAwaitClose(socket: Socket, bytes: Buffer): Promise<void> 
     socket.resume();
     socket.write(bytes);
   });
+}
+
+/** Resolves with the work's value, or rejects once `ms` have passed: the soak never waits without end. */
+function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/** One valid bridge call on a new connection, as the page makes it; answers the call's result. */
+export function validCall(address: BridgeAddress, op: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${address.url.replace(/^http/, 'ws')}/bridge?k=${encodeURIComponent(address.secret)}`, { origin: address.url });
+    ws.on('error', reject);
+    ws.on('open', () => {
+      const json = Buffer.from(JSON.stringify({ id: 1, op, args: [] }));
+      const length = Buffer.alloc(4);
+      length.writeUInt32BE(json.length);
+      ws.send(Buffer.concat([length, json]));
+    });
+    ws.on('message', (data: Buffer) => {
+      ws.close();
+      try {
+        const answer = JSON.parse(data.subarray(4, 4 + data.readUInt32BE(0)).toString('utf8')) as { ok?: unknown; result?: unknown };
+        if (answer.ok === true) resolve(answer.result);
+        else reject(new Error(`the call was refused: ${JSON.stringify(answer)}`));
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  });
+}
+
+export interface FrameFigures {
+  tried: number;
+  failures: string[];
+}
+
+/**
+ * Sends each malformed frame on a connection of its own, `rounds` times over, and after each one
+ * makes a valid call on a new connection: the frame's connection must be closed and the call answered.
+ */
+export async function tryFrames(address: BridgeAddress, rounds: number, waitMs = 10_000): Promise<FrameFigures> {
+  const figures: FrameFigures = { tried: 0, failures: [] };
+  for (let round = 0; round < rounds; round++) {
+    for (const frame of MALFORMED_FRAMES) {
+      figures.tried++;
+      try {
+        const socket = await within(waitMs, `opening the bridge before ${frame.name}`, rawBridge(address));
+        await within(waitMs, `closing the connection that sent ${frame.name}`, sendAndAwaitClose(socket, frame.bytes())).finally(() => socket.destroy());
+        await within(waitMs, `the call after ${frame.name}`, validCall(address, 'appVersion'));
+      } catch (error) {
+        figures.failures.push(error instanceof Error ? error.message : String(error));
+      }
+    }
+  }
+  return figures;
 }
