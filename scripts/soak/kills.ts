@@ -137,7 +137,7 @@ export interface KillRun {
   failure: string | null;
 }
 
-/** Runs the child until a random moment (0 to `maxDelayMs`) after it is ready, then kills it hard. */
+/** Runs the child until `delayMs` after it is ready, then kills it hard. */
 export function runAndKill(childFile: string, recordingsModule: string, userDataDir: string, start: number, seed: number, delayMs: number): Promise<KillRun> {
   return new Promise((done) => {
     const child = spawn(process.execPath, [childFile, recordingsModule, userDataDir, String(start), String(seed)], { stdio: ['ignore', 'pipe', 'pipe'] });
