@@ -11,6 +11,10 @@ const FOLDER_SESSION_COLUMNS =
   'created_at, sessions(id, titulo, tipo, estado, error_mensaje, duracion_segundos, created_at, analyses(cantidad_compromisos, cantidad_decisiones, minutos_compromisos, minutos_decisiones, minutos_momentos, created_at))';
 const SCHEDULE_COLUMNS = 'id, nombre, tipo, dias, hora, minuto, activo';
 
+/** The desktop row with an audio path made from the owner's id. */
+const withAudioPath = (make: (own: string) => string) => async (who: SignedIn) =>
+  who.client.from('sessions').insert({ ...desktopRow(who.userId), audio_path: make(who.userId) });
+
 function desktopRow(userId: string, id = randomUUID(), duration = 600) {
   return {
     id,
@@ -115,6 +119,11 @@ describe.each(BACKENDS)('REST on $name', (backend) => {
         return who.client.from('sessions').update({ estado: 'listo' }).eq('id', id);
       }],
       ['an audio path outside its own folder', async (who: SignedIn) => who.client.from('sessions').insert({ ...desktopRow(who.userId), audio_path: 'x/y.webm' })],
+      ['an audio path that climbs into another folder', withAudioPath((own) => `${own}/../${randomUUID()}/x.webm`)],
+      ['an audio path with a folder below its own', withAudioPath((own) => `${own}/more/x.webm`)],
+      ['an audio path with no file name', withAudioPath((own) => `${own}/`)],
+      ['an audio path whose file name is ".."', withAudioPath((own) => `${own}/..`)],
+      ['an audio path whose file name is "."', withAudioPath((own) => `${own}/.`)],
     ])('refuses %s', async (_what, write) => {
       const { error } = await write(ana);
       expect(error?.code).toMatch(/^(42501|23514)$/);
