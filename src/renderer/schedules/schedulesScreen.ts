@@ -3,6 +3,7 @@
 import { list, t } from '../../i18n/index';
 import type { ScheduleRow, SchedulesConcern, SessionType } from '../shell/state';
 import {
+  BorderWidth,
   Layout,
   Radius,
   card,
@@ -51,9 +52,9 @@ function fieldStyle(p: Palette): StyleProps {
   };
 }
 
-/** A pressable option: the chosen one on `irisSurface` with `irisOnSurface`, the others on `surface2`. */
+/** A pressable option: the chosen one filled with `irisSurface` and `irisOnSurface`, the others outlined. */
 function choiceButton(p: Palette, label: string, chosen: boolean, onPress: () => void, attrs: Record<string, string>, shape: StyleProps): HTMLButtonElement {
-  const rest = chosen ? p.irisSurface : p.surface2;
+  const rest = chosen ? p.irisSurface : 'transparent';
   const button = el(
     'button',
     {
@@ -66,7 +67,7 @@ function choiceButton(p: Palette, label: string, chosen: boolean, onPress: () =>
         boxSizing: 'border-box',
         flexShrink: 0,
         margin: 0,
-        border: 'none',
+        border: `${BorderWidth.hairline}px solid ${chosen ? p.irisSurface : p.hairline}`,
         background: rest,
         color: chosen ? p.irisOnSurface : p.textPrimary,
         cursor: 'pointer',
@@ -77,7 +78,7 @@ function choiceButton(p: Palette, label: string, chosen: boolean, onPress: () =>
     label,
   );
   if (!chosen) {
-    button.addEventListener('mouseenter', () => setStyle(button, { background: p.surface3 }));
+    button.addEventListener('mouseenter', () => setStyle(button, { background: p.surface2 }));
     button.addEventListener('mouseleave', () => setStyle(button, { background: rest }));
   }
   return button;
@@ -244,6 +245,8 @@ export function drawSchedulesScreen(area: HTMLElement, p: Palette, model: Schedu
   const action = body === 'form' ? null : pillButton(p, t('scheduleList.newSchedule'), ops.openNew);
   if (action) focusId(action, 'schedule-new');
   const header = viewHeader(p, t('scheduleList.title'), action);
+  // The same height with and without the action, so the page does not shift when the form opens.
+  setStyle(header, { minHeight: Layout.cardButtonHeight });
   const heading = header.querySelector('h1');
   heading?.setAttribute('tabindex', '-1');
   heading?.setAttribute('data-focus-heading', '');
