@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyLanguage } from '../../i18n/index';
+import { applyLanguage, t } from '../../i18n/index';
 import { mount } from '../shell/controller';
 import { createScheduleClickHook } from '../shell/scheduleClicks';
 import type { Controller } from '../shell/slices';
@@ -28,6 +28,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const handle of handles.splice(0)) handle.destroy();
   vi.useRealTimers();
+  applyLanguage('es');
 });
 
 interface Sent {
@@ -312,6 +313,19 @@ describe('saving', () => {
     await press('Guardar');
     expect(service.rows.map((r) => r.nombre)).toEqual(['Historia']);
     expect(shown()).not.toContain('No se pudo guardar');
+  });
+
+  it('shows a failure in the language chosen while it is on screen', async () => {
+    const service = fakeSchedules();
+    service.plan.insert = ['error'];
+    const { controller } = await signedIn({ service });
+    controller.navigate('schedules');
+    await flush();
+    await fillNew({});
+    await press('Guardar');
+    applyLanguage('en');
+    expect(shown()).toContain(t('schedules.saveFailed', undefined, 'en'));
+    expect(root.querySelector<HTMLInputElement>('#schedule-name')!.value).toBe('Historia');
   });
 
   it('runs one write at a time: presses during a save are ignored', async () => {

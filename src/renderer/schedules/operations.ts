@@ -1,5 +1,6 @@
 // What the schedules do inside a signed-in controller: loading, the reminder tick, the form, and the
-// three writes (save, switch, delete), which share one busy flag.
+// three writes (save, switch, delete), which share one busy flag. Failures are kept as message keys,
+// so that a change of language while one is shown redraws it in the new language.
 import { t } from '../../i18n/index';
 import { fireAndForget } from '../account/quiet';
 import type { Controller } from '../shell/slices';
@@ -117,7 +118,7 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
     const dias = normalizeDays(s.draftDays);
     const time = parseTime(s.draftTime);
     if (dias.length === 0 || !time) {
-      s.formFailed = t(dias.length === 0 ? 'schedules.daysEmpty' : 'schedules.timeInvalid');
+      s.formFailed = dias.length === 0 ? 'schedules.daysEmpty' : 'schedules.timeInvalid';
       controller.draw();
       return;
     }
@@ -130,7 +131,7 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
     s.busy = false;
     if (!controller.isAlive()) return;
     if (!result.ok) {
-      s.formFailed = t('schedules.saveFailed');
+      s.formFailed = 'schedules.saveFailed';
       controller.draw();
       return;
     }
@@ -154,7 +155,7 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
     s.busy = false;
     if (!controller.isAlive()) return;
     if (!result.ok) {
-      s.listFailed = t('schedules.saveFailed');
+      s.listFailed = 'schedules.saveFailed';
       controller.draw();
       return;
     }
@@ -182,7 +183,7 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
     s.busy = false;
     if (!controller.isAlive()) return;
     if (!result.ok) {
-      s.formFailed = t('schedules.deleteFailed');
+      s.formFailed = 'schedules.deleteFailed';
       s.confirmingDelete = false;
       controller.draw();
       return;

@@ -86,7 +86,7 @@ describe('the schedules view', () => {
   });
 
   it('replaces the actions with the sentence and the final delete while confirming', () => {
-    const { area, named } = draw({ editing: scheduleRow('a'), confirmingDelete: true, formFailed: 'No se pudo borrar el horario. Se puede volver a intentar.' });
+    const { area, named } = draw({ editing: scheduleRow('a'), confirmingDelete: true, formFailed: 'schedules.deleteFailed' });
     expect(area.textContent).toContain('El horario deja de avisar. No se borra ninguna grabación.');
     expect([named('Guardar'), named('Borrar el horario')]).toEqual([undefined, undefined]);
     expect(named('Borrar definitivamente')!.style.background).toBe(p.dangerButton);

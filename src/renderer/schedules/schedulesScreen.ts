@@ -230,7 +230,7 @@ function formCard(p: Palette, model: SchedulesScreenModel): HTMLElement {
       group(fieldHeading(p, t('scheduleList.timeLabel'), { for: 'schedule-time' }), time),
       s.confirmingDelete ? el('p', { typeStyle: 'body', style: { margin: 0, color: p.textPrimary } }, t('scheduleList.deleteSentence')) : null,
       actions,
-      s.formFailed ? failureLine(p, s.formFailed) : null,
+      s.formFailed ? failureLine(p, t(s.formFailed)) : null,
     ),
   );
 }
@@ -269,7 +269,7 @@ export function drawSchedulesScreen(area: HTMLElement, p: Palette, model: Schedu
       return;
     case 'rows':
       for (const row of s.scheduleRows ?? []) column.append(rowCard(p, row, ops));
-      if (s.listFailed) column.append(failureLine(p, s.listFailed));
+      if (s.listFailed) column.append(failureLine(p, t(s.listFailed)));
       return;
   }
 }
