@@ -261,6 +261,31 @@ describe.each(BACKENDS)('REST on $name', (backend) => {
       expect((await ana.client.from('schedules').delete().eq('id', id)).error).toBeNull();
       expect((await fetch()).data).toHaveLength(2);
     });
+
+    it.each<[string, Record<string, unknown>]>([
+      ['no day', { dias: [] }],
+      ['day 0', { dias: [0, 1] }],
+      ['day 8', { dias: [8] }],
+      ['a day missing', { dias: [1, null] }],
+      ['days in a table', { dias: [[1, 2], [3, 4]] }],
+      ['hour -1', { hora: -1 }],
+      ['hour 24', { hora: 24 }],
+      ['minute -1', { minuto: -1 }],
+      ['minute 60', { minuto: 60 }],
+      ['an unknown type', { tipo: 'seminario' }],
+      ['an empty name', { nombre: '' }],
+      ['a name of 41 characters', { nombre: 'x'.repeat(41) }],
+    ])('refuses a schedule with %s, on insert and on update', async (_what, change) => {
+      const valid = { nombre: 'Válido', tipo: 'trabajo', dias: [2], hora: 10, minuto: 30 };
+      const inserted = await beto.client.from('schedules').insert({ ...valid, ...change }).select('id');
+      expect(inserted.error).not.toBeNull();
+      const row = await beto.client.from('schedules').insert(valid).select('id').single();
+      const updated = await beto.client.from('schedules').update(change).eq('id', row.data!.id as string).select('id');
+      expect(updated.error).not.toBeNull();
+      const kept = await beto.client.from('schedules').select('nombre, tipo, dias, hora, minuto').eq('id', row.data!.id as string).single();
+      expect(kept.data).toEqual(valid);
+      await beto.client.from('schedules').delete().eq('id', row.data!.id as string);
+    });
   });
 
   describe('isolation', () => {
