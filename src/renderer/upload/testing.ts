@@ -132,6 +132,7 @@ export class FakeRequest {
   onabort: Handler = null;
   ontimeout: Handler = null;
   upload: { onprogress: Handler } = { onprogress: null };
+  aborted = false;
 
   open(method: string, url: string): void {
     this.method = method;
@@ -142,6 +143,12 @@ export class FakeRequest {
   }
   send(body: unknown): void {
     this.body = body;
+  }
+  /** As a real request: the abort ends it with its abort event. */
+  abort(): void {
+    if (this.aborted) return;
+    this.aborted = true;
+    this.onabort?.({} as ProgressEvent);
   }
   progress(loaded: number, lengthComputable = true): void {
     this.upload.onprogress?.({ loaded, lengthComputable } as ProgressEvent);
