@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,7 +33,8 @@ describe('the local service on a data folder of its own', () => {
       expect(error).toBeNull();
       expect((await client.from('profiles').select('nombre').eq('id', data.user!.id).single()).data).toEqual({ nombre: 'Ana' });
       const migrations = await second.db.query<{ n: number }>('select count(*)::int as n from supabase_migrations.schema_migrations');
-      expect(migrations.rows[0]!.n).toBe(3);
+      const files = (await readdir(path.join(import.meta.dirname, '..', 'migrations'))).filter((name) => name.endsWith('.sql'));
+      expect(migrations.rows[0]!.n).toBe(files.length);
     } finally {
       await second.stop();
     }
