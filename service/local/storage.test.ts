@@ -211,6 +211,39 @@ describe.each(BACKENDS)('audio storage on $name', (backend) => {
     });
   });
 
+  describe('two upload runs of one recording at once', () => {
+    const stateOf = async (id: string) => (await ana.client.from('sessions').select('estado').eq('id', id).single()).data?.estado;
+    const objectsNamed = async (name: string) =>
+      (await service.db.query<{ n: number }>("select count(*)::int as n from storage.objects where bucket_id = 'audio' and name = $1", [name])).rows[0]!.n;
+
+    it.each([
+      ['transcribiendo', 1, [1, 2, 3]],
+      ['analizando', 2, null],
+    ])('end with one row in its later state ("%s") and the first run\'s object, whatever the second one sends late', async (later, steps, kept) => {
+      const id = randomUUID();
+      const objectPath = `${ana.userId}/${id}.webm`;
+      const row = { id, user_id: ana.userId, titulo: 'Grabación sin título', tipo: 'trabajo', origen: 'escritorio', duracion_segundos: 60, estado: 'subiendo', audio_path: objectPath };
+      // Both runs find the row "subiendo"; the first inserts it, the second gets "23505".
+      expect((await ana.client.from('sessions').insert(row)).error).toBeNull();
+      expect((await ana.client.from('sessions').insert(row)).error?.code).toBe('23505');
+      // The first run sends and marks; the service takes the session on.
+      expect((await sendBytes(ana.accessToken, objectPath, new Uint8Array([1, 2, 3]))).status).toBe(200);
+      expect((await ana.client.from('sessions').update({ estado: 'subida' }).eq('id', id).eq('estado', 'subiendo').select('id')).data).toEqual([{ id }]);
+      for (let step = 0; step < steps; step++) await service.advanceWork();
+      expect(await stateOf(id)).toBe(later);
+
+      // The second run's send and mark come late: the object the service uses is neither replaced nor brought back.
+      expect(await refusal(sendBytes(ana.accessToken, objectPath, new Uint8Array([9, 9])))).toEqual({ status: 400, statusCode: '403', code: 'AccessDenied' });
+      expect((await ana.client.from('sessions').update({ estado: 'subida' }).eq('id', id).eq('estado', 'subiendo').select('id')).data).toEqual([]);
+      expect((await ana.client.from('sessions').update({ estado: 'subida' }).eq('id', id)).error?.code).toBe('42501');
+
+      expect(await stateOf(id)).toBe(later);
+      expect(await downloaded(ana, objectPath)).toEqual(kept);
+      expect(await objectsNamed(objectPath)).toBe(kept ? 1 : 0);
+      expect((await ana.client.from('sessions').select('id').eq('id', id)).data).toHaveLength(1);
+    });
+  });
+
   it.each([
     ['another content type', (p: string) => sendBytes(ana.accessToken, p, new Uint8Array([1]), 'audio/ogg'), '415', 'InvalidMimeType'],
     ['a name with an encoded slash', (p: string) => sendBytes(ana.accessToken, p.replace('/', '%2F'), new Uint8Array([1])), '400', 'InvalidKey'],

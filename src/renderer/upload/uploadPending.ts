@@ -178,7 +178,8 @@ async function attempt(entry: PendingUpload, run: RunState, publish: Publish, se
   if (sent.outcome !== 'sent') return { failed: { cause: 'cut' } };
 
   try {
-    const { error } = await client.from('sessions').update({ estado: UPLOADED_STATE }).eq('id', sessionId);
+    // Only a row still "subiendo" is marked: one the service has moved on meanwhile is never taken back.
+    const { error } = await client.from('sessions').update({ estado: UPLOADED_STATE }).eq('id', sessionId).eq('estado', UPLOADING_STATE);
     if (error) return { failed: { cause: 'markFailed', reason: messageOf(error) } };
   } catch {
     return { failed: { cause: 'other' } };
@@ -190,12 +191,50 @@ async function attempt(entry: PendingUpload, run: RunState, publish: Publish, se
 }
 
 /**
+ * The upload runs under way against each main process's ledger (its bridge, which every controller of
+ * the window shares), by session id.
+ */
+const runsUnderWay = new WeakMap<object, Map<string, Promise<UploadEnd>>>();
+
+/**
  * Runs the attempts of one entry's upload until it has ended or `shouldStop` says so; the stop is
  * looked at before every attempt. Each published state goes to `publish`; after a failed attempt the
  * state is "reintentando" with nothing sent, and the next attempt follows `retryDelayMs` later, without
  * a limit on their number. Never rejects.
+ *
+ * One run per entry at a time: a run of an entry that another run is still uploading (one left over
+ * from a controller that went away, whose attempt under way goes on to its end) begins only after
+ * that one has ended, so that the bytes are never sent twice at once over an object the service may
+ * already be using.
  */
 export async function uploadPending(
+  entry: PendingUpload,
+  publish: Publish,
+  shouldStop: () => boolean,
+  services: UploadServices,
+  onFailure?: (failure: FailureCause) => void,
+): Promise<UploadEnd> {
+  const ledger = services.bridge;
+  if (!ledger) return runAttempts(entry, publish, shouldStop, services, onFailure);
+  let runs = runsUnderWay.get(ledger);
+  if (!runs) {
+    runs = new Map();
+    runsUnderWay.set(ledger, runs);
+  }
+  const earlier = runs.get(entry.sessionId);
+  const run = (async () => {
+    if (earlier) await earlier;
+    return runAttempts(entry, publish, shouldStop, services, onFailure);
+  })();
+  runs.set(entry.sessionId, run);
+  try {
+    return await run;
+  } finally {
+    if (runs.get(entry.sessionId) === run) runs.delete(entry.sessionId);
+  }
+}
+
+async function runAttempts(
   entry: PendingUpload,
   publish: Publish,
   shouldStop: () => boolean,
