@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import type { AutoUpdateStatus } from '../../bridge/bridge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AUTO_UPDATE_POLL_MS, createAutoUpdate, nextStatus, shouldStartAutoUpdate, type UpdateCheckAnswer, type UpdaterNotice, type UpdaterStatus } from './auto-update';
 
@@ -48,7 +49,7 @@ function setup(options: { recording?: boolean; load?: () => Promise<FakeUpdater>
     auto,
     logError,
     setRecording: (on: boolean) => (recording = on),
-    status: () => h.autoUpdateStatus!(),
+    status: () => h.autoUpdateStatus!() as AutoUpdateStatus,
     checkNow: () => h.checkAutoUpdate!(),
     install: () => h.installUpdate!(),
   };
