@@ -2,5 +2,6 @@
 import { createRecordingSlice } from './recording/index';
 import type { SliceFactory } from './shell/index';
 import { startUpload, uploadSlice } from './upload/index';
+import { updatesSlice } from './updates/index';
 
-export const FEATURE_SLICES: readonly SliceFactory[] = [createRecordingSlice({ startUpload }), uploadSlice];
+export const FEATURE_SLICES: readonly SliceFactory[] = [createRecordingSlice({ startUpload }), uploadSlice, updatesSlice];
