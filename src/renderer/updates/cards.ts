@@ -1,11 +1,13 @@
 // The sidebar's update cards: a version downloaded and ready to install, and a new version to download.
 import { t } from '../../i18n/index';
 import type { Controller } from '../shell/index';
-import { blockLabel, card, fullWidthButton, pillButton, supportText, type Palette } from '../ui/index';
+import { blockLabel, card, el, fullWidthButton, Layout, pillButton, supportText, type Palette } from '../ui/index';
 import { installerUrlFor, type VersionManifest } from './versions';
 
+// The sidebar is short: the words sit close together, and so do the buttons.
 function updateCard(p: Palette, role: string, heading: string, text: string, ...buttons: HTMLButtonElement[]): HTMLElement {
-  const box = card(p, 'normal', 'surface1', blockLabel(p, heading), supportText(p, text), ...buttons);
+  const column = (gap: number, ...children: HTMLElement[]) => el('div', { style: { display: 'flex', flexDirection: 'column', gap, minWidth: 0 } }, children);
+  const box = card(p, 'normal', 'surface1', column(Layout.segmentGap, blockLabel(p, heading), supportText(p, text)), column(Layout.choiceGap, ...buttons));
   box.setAttribute('data-role', role);
   return box;
 }
