@@ -3,5 +3,11 @@ import { createRecordingSlice } from './recording/index';
 import { schedulesSlice } from './schedules/index';
 import type { SliceFactory } from './shell/index';
 import { startUpload, uploadSlice } from './upload/index';
+import { updatesSlice } from './updates/index';
 
-export const FEATURE_SLICES: readonly SliceFactory[] = [createRecordingSlice({ startUpload }), uploadSlice, schedulesSlice];
+export const FEATURE_SLICES: readonly SliceFactory[] = [
+  createRecordingSlice({ startUpload }),
+  uploadSlice,
+  schedulesSlice,
+  updatesSlice,
+];

@@ -68,7 +68,10 @@ describe('preview server', () => {
     ['a wrong secret', 'own', false],
   ])('refuses a connection from %s', async (_name, origin, rightKey) => {
     const from = origin === 'own' ? server.url : origin;
-    await expect(open(from, rightKey ? secretOf() : 'x' + secretOf().slice(1))).rejects.toThrow();
+    const secret = secretOf();
+    // The wrong key differs from the right one in its first character, whatever that is.
+    const wrong = (secret.startsWith('x') ? 'y' : 'x') + secret.slice(1);
+    await expect(open(from, rightKey ? secret : wrong)).rejects.toThrow();
   });
 
   it('carries requests with binary arguments and results, and refuses malformed ones', async () => {
