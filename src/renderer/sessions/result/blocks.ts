@@ -2,6 +2,7 @@
 // item in which role, and how the block is laid out. A meeting and a lesson have blocks of their own.
 import type { ItemRole, SectionLayout } from '../../shell/state';
 import type { ColorRole } from '../../ui/theme';
+import { LESSON_TYPE } from '../format';
 
 export interface BlockField {
   readonly key: string;
@@ -58,8 +59,6 @@ export const LESSON_BLOCKS: readonly BlockDescriptor[] = blocks([
   ['dudas_abiertas', 'sections.lesson.dudas', [field('pregunta', 'text')], true, 'cards'],
   ['repaso', 'sections.lesson.repaso', [field('pregunta', 'text'), field('respuesta', 'answer')], false, 'rows', true],
 ]);
-
-export const LESSON_TYPE = 'clase';
 
 /** The blocks of a session type: the lesson's for "clase", the meeting's for anything else. */
 export function blocksFor(tipo: unknown): readonly BlockDescriptor[] {

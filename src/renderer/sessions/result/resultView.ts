@@ -21,7 +21,7 @@ import {
   type Palette,
   type StatusTone,
 } from '../../ui/index';
-import { formatMinuteMark } from '../clockShim';
+import { formatMinuteMark } from '../format';
 import { sectionLabel } from './sections';
 
 export interface ResultHeader {

@@ -1,7 +1,7 @@
 // A result as plain text, the way it goes to the clipboard: the title, then each section's name and
 // its items, one per line, blocks separated by an empty line.
 import type { ResultSection, SectionItem } from '../../shell/state';
-import { formatMinuteMark } from '../clockShim';
+import { formatMinuteMark } from '../format';
 
 const PART_SEPARATOR = ' \u2014 ';
 

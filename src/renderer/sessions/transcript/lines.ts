@@ -1,7 +1,7 @@
 // How the transcript the service wrote becomes the lines the window shows: one per turn, in stored
 // order, with its start time, its speaker's name and what was said.
 import type { TranscriptLine } from '../../shell/state';
-import { formatTranscriptTime } from '../clockShim';
+import { formatTranscriptTime } from '../format';
 import { isObject, textField } from '../result/sections';
 
 /**
