@@ -28,6 +28,9 @@ function lineElement(p: Palette, line: TranscriptLine, last: boolean, first: boo
   );
   if (first) row.style.paddingTop = '0';
   if (last) row.style.paddingBottom = '0';
+  // A two-hour meeting has thousands of lines: those out of sight are laid out only when scrolled to.
+  row.style.setProperty('content-visibility', 'auto');
+  row.style.setProperty('contain-intrinsic-size', 'auto 72px');
   return row;
 }
 
