@@ -126,6 +126,10 @@ export function fakeSessionService(initial: (SessionListRow & { audio_path?: str
         call.maybeSingle = true;
         return chain;
       },
+      single() {
+        call.maybeSingle = true;
+        return chain;
+      },
       then<A, B>(ok?: (reply: Reply) => A, fail?: (reason: unknown) => B) {
         // Like the real builders, nothing is sent until someone asks for the answer.
         sent ??= settle(call);
