@@ -5,7 +5,7 @@ import { createScheduleClickHook } from '../../shell/scheduleClicks';
 import type { Controller } from '../../shell/slices';
 import { fakeBridge, fakeClient, fakeSession, hoursRow } from '../../shell/testing';
 import { openRow } from './operations';
-import { createResultSlice, type MenuPieces } from './slice';
+import { resultSliceWith, type MenuPieces } from './slice';
 import { fakeDeps, readyRow, settleAll } from './testing';
 
 // The real client module would start the service client's own timers at import.
@@ -65,7 +65,7 @@ async function opened() {
     storage: null,
     scheduleClicks: createScheduleClickHook(() => null),
     slices: [
-      createResultSlice({ ...services.deps, ...menu }),
+      resultSliceWith({ ...services.deps, ...menu }),
       (c) => {
         controller = c;
         return {};

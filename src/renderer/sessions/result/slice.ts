@@ -20,7 +20,7 @@ export interface MenuPieces {
 
 export type ResultSliceDeps = ResultDeps & MenuPieces;
 
-export function createResultSlice(deps: ResultSliceDeps): SliceFactory {
+export function resultSliceWith(deps: ResultSliceDeps): SliceFactory {
   return (controller) => {
     const { state } = controller;
     const result = state.result;
