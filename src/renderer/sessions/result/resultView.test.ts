@@ -84,6 +84,21 @@ describe('the result view', () => {
     expect(panel().getAttribute('aria-labelledby')).toBe(tabs()[3]!.id);
   });
 
+  it.each([
+    [0, 'ArrowRight', 1],
+    [0, 'ArrowLeft', 5],
+    [5, 'ArrowRight', 0],
+    [3, 'Home', 0],
+    [1, 'End', 5],
+  ])('moves from tab %i with %s to tab %i, one tab stop for the bar', (from, key, to) => {
+    const { tabs, m } = draw({ tab: from });
+    tabs()[from]!.focus();
+    tabs()[from]!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    expect(m.onSelectTab).toHaveBeenCalledWith(to);
+    expect(tabs().map((tab) => tab.getAttribute('tabindex'))).toEqual(tabs().map((_, n) => (n === to ? '0' : '-1')));
+    expect(document.activeElement).toBe(tabs()[to]);
+  });
+
   it('draws "rows" sections on one card of their surface with hairlines between rows, and minute marks', () => {
     const { tabs, panel } = draw({ tab: 3 });
     expect(tabs()[3]!.getAttribute('aria-selected')).toBe('true');
@@ -139,8 +154,12 @@ describe('the result view', () => {
   it('shows only Back and the menu card while the row menu is open', () => {
     const menu = document.createElement('div');
     menu.textContent = 'Compartir';
+    const title = document.createElement('h2');
+    title.textContent = 'Revisión semanal';
+    menu.append(title);
     const { area } = draw({ menu });
-    expect(area.textContent).toBe('VolverCompartir');
+    expect(area.textContent).toBe('VolverCompartirRevisión semanal');
     expect(area.contains(menu)).toBe(true);
+    expect([title.getAttribute('tabindex'), title.hasAttribute('data-focus-heading')]).toEqual(['-1', true]);
   });
 });

@@ -196,10 +196,23 @@ function sectionArea(p: Palette, model: ResultViewModel, selected: number): HTML
       show(next);
     });
     bar.setAttribute('aria-label', model.header.title);
+    const count = model.sections.length;
     Array.from(bar.children).forEach((tab, n) => {
       tab.setAttribute('id', tabId(n));
       tab.setAttribute('aria-controls', PANEL_ID);
       tab.setAttribute('data-focus-id', `result-tab:${n}`);
+      // One stop for the whole bar: the arrows move between tabs, Tab goes on to the section.
+      tab.setAttribute('tabindex', n === index ? '0' : '-1');
+    });
+    bar.addEventListener('keydown', (event) => {
+      const moves: Record<string, number> = { ArrowRight: index + 1, ArrowLeft: index - 1 + count, Home: 0, End: count - 1 };
+      const target = moves[event.key];
+      if (target === undefined) return;
+      event.preventDefault();
+      const next = target % count;
+      if (next === index) return;
+      model.onSelectTab(next);
+      show(next);
     });
     const section = model.sections[index]!;
     const body = scrollBody(p, [sectionElement(p, section, `${model.sessionId}:${index}`)]);
@@ -230,6 +243,12 @@ function stateBody(p: Palette, model: ResultViewModel): HTMLElement[] {
 export function drawResult(area: HTMLElement, p: Palette, model: ResultViewModel): void {
   const back = focusId(backButton(p, t('sessionResult.back'), model.onBack), 'result-back');
   if (model.menu) {
+    // The menu takes the screen: its title is the heading that focus falls back to.
+    const heading = model.menu.querySelector('h1, h2');
+    if (heading && !model.menu.querySelector('[data-focus-heading]')) {
+      heading.setAttribute('tabindex', '-1');
+      heading.setAttribute('data-focus-heading', '');
+    }
     appendChildren(area, back, scrollBody(p, [model.menu]));
     return;
   }
