@@ -7,6 +7,9 @@
 //      before it answers, next to a plain fs.appendFileSync.
 //   3. The pending-upload ledger rewritten as startFile/finishFile do it (".escribiendo" sibling,
 //      fsync, rename) with 1, 10 and 100 entries, next to a plain fs.writeFileSync of the same JSON.
+//   4. Opening a result with 200 items in a block (cards and rows) and a two-hour transcript of 5,000
+//      lines, built from the service's content and drawn in full, next to the same markup parsed
+//      from static HTML, in the desktop window's size.
 // The TypeScript entries live in scripts/bench/ and are bundled with esbuild into a temporary folder,
 // which also holds the files written and is removed at the end. No network is used.
 // Options: --dom=chromium|happy-dom, --dir=FOLDER (where the temporary folder goes; the disk
@@ -39,6 +42,8 @@ const TICK_OPTIONS = { warmup: 200, samples: 400, minSamples: 20, budgetMillis: 
 // File operations are timed one by one.
 const APPEND_OPTIONS = { warmup: 5, samples: 400, minSamples: 20, budgetMillis: 3000 * scale, minSampleMillis: 0 };
 const LEDGER_OPTIONS = { warmup: 5, samples: 300, minSamples: 20, budgetMillis: 2000 * scale, minSampleMillis: 0 };
+// Whole views take milliseconds: each is timed alone.
+const VIEW_OPTIONS = { warmup: 3, samples: 60, minSamples: 8, budgetMillis: 3000 * scale, minSampleMillis: 0 };
 const CHUNK_SIZES = [
   [20_000, '20 KB'],
   [256 * 1024, '256 KiB'],
@@ -77,9 +82,14 @@ function findChromium() {
   return null;
 }
 
+/** The benchmarks that run in a page, each an entry of scripts/bench/ with its global name in Chromium. */
+const PAGE_BENCHES = [
+  { name: 'tick', global: 'OndaraTick' },
+  { name: 'views', global: 'OndaraViews' },
+];
+
 async function bundle(outdir, dom) {
   const common = { bundle: true, legalComments: 'none', logLevel: 'warning' };
-  const tick = join(benchDir, 'tick.ts');
   await Promise.all([
     build({
       ...common,
@@ -90,13 +100,16 @@ async function bundle(outdir, dom) {
       target: 'node20',
       format: 'esm',
     }),
-    dom === 'chromium'
-      ? build({ ...common, entryPoints: [tick], outfile: join(outdir, 'tick.js'), platform: 'browser', target: 'chrome120', format: 'iife', globalName: 'OndaraTick' })
-      : build({ ...common, entryPoints: [tick], outfile: join(outdir, 'tick.mjs'), platform: 'node', target: 'node20', format: 'esm' }),
+    ...PAGE_BENCHES.map(({ name, global }) => {
+      const entry = join(benchDir, `${name}.ts`);
+      return dom === 'chromium'
+        ? build({ ...common, entryPoints: [entry], outfile: join(outdir, `${name}.js`), platform: 'browser', target: 'chrome120', format: 'iife', globalName: global })
+        : build({ ...common, entryPoints: [entry], outfile: join(outdir, `${name}.mjs`), platform: 'node', target: 'node20', format: 'esm' });
+    }),
   ]);
 }
 
-/** The page's files: the window's style sheet with its fonts, and the tick's script. */
+/** The page's files: the window's style sheet with its fonts, and the benchmark's script. */
 function pageFiles(script) {
   const files = new Map();
   const css = readFileSync(join(root, 'src', 'renderer', 'app.css'), 'utf8');
@@ -112,15 +125,23 @@ function pageFiles(script) {
   }
   files.set('/', {
     type: 'text/html; charset=utf-8',
-    body: '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Ondara</title><link rel="stylesheet" href="/app.css"><script src="/tick.js"></script></head><body><div id="root"></div></body></html>',
+    body: '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Ondara</title><link rel="stylesheet" href="/app.css"><script src="/bench.js"></script></head><body><div id="root"></div></body></html>',
   });
   files.set('/app.css', { type: 'text/css; charset=utf-8', body: css });
-  files.set('/tick.js', { type: 'text/javascript; charset=utf-8', body: script });
+  files.set('/bench.js', { type: 'text/javascript; charset=utf-8', body: script });
   return { files, fonts, served };
 }
 
-async function tickInChromium(executablePath, script, viewport) {
+/** What a page benchmark offers: a preparation, its operations, and the timing of one of them. */
+const PAGE_API = {
+  tick: { prepare: 'prepareTick', operations: 'TICK_OPERATIONS', measure: 'measureTick', options: TICK_OPTIONS },
+  views: { prepare: 'prepareViews', operations: 'VIEW_OPERATIONS', measure: 'measureView', options: VIEW_OPTIONS },
+};
+
+async function benchInChromium(executablePath, name, script, viewport) {
   const { chromium } = await import('playwright-core');
+  const api = PAGE_API[name];
+  const global = PAGE_BENCHES.find((bench) => bench.name === name).global;
   const browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -143,12 +164,12 @@ async function tickInChromium(executablePath, script, viewport) {
       });
     });
     await page.goto(`${origin}/`);
-    await page.evaluate(() => window.OndaraTick.prepareTick());
+    await page.evaluate(([g, f]) => window[g][f](), [global, api.prepare]);
     const isolated = await page.evaluate(() => window.crossOriginIsolated);
-    const operations = await page.evaluate(() => window.OndaraTick.TICK_OPERATIONS);
+    const operations = await page.evaluate(([g, list]) => window[g][list], [global, api.operations]);
     const rows = [];
     for (const operation of operations) {
-      const measurement = await page.evaluate(([id, o]) => window.OndaraTick.measureTick(id, o), [operation.id, TICK_OPTIONS]);
+      const measurement = await page.evaluate(([g, f, id, o]) => window[g][f](id, o), [global, api.measure, operation.id, api.options]);
       rows.push({ ...operation, measurement });
     }
     const where =
@@ -160,7 +181,8 @@ async function tickInChromium(executablePath, script, viewport) {
   }
 }
 
-async function tickInHappyDom(moduleFile, viewport) {
+async function benchInHappyDom(name, moduleFile, viewport) {
+  const api = PAGE_API[name];
   const { Window } = await import('happy-dom');
   const window = new Window({ url: 'http://localhost/', width: viewport.width, height: viewport.height });
   // Node's own globals stay; the rest of the window's names are lent to the bundle.
@@ -180,9 +202,9 @@ async function tickInHappyDom(moduleFile, viewport) {
     lent.push(name);
   }
   try {
-    const tick = await import(pathToFileURL(moduleFile).href);
-    await tick.prepareTick();
-    const rows = tick.TICK_OPERATIONS.map((operation) => ({ ...operation, measurement: tick.measureTick(operation.id, TICK_OPTIONS) }));
+    const bench = await import(pathToFileURL(moduleFile).href);
+    await bench[api.prepare]();
+    const rows = bench[api.operations].map((operation) => ({ ...operation, measurement: bench[api.measure](operation.id, api.options) }));
     const { version } = JSON.parse(readFileSync(join(root, 'node_modules', 'happy-dom', 'package.json'), 'utf8'));
     return { where: `happy-dom ${version} in Node (no layout engine: DOM work only)`, rows };
   } finally {
@@ -209,8 +231,11 @@ async function main(tmp) {
   console.log('');
 
   const viewport = { width: disk.RECORDING_WINDOW_WIDTH, height: disk.RECORDING_WINDOW_HEIGHT };
-  const tick =
-    dom === 'chromium' ? await tickInChromium(chromiumPath, readFileSync(join(bundles, 'tick.js'), 'utf8'), viewport) : await tickInHappyDom(join(bundles, 'tick.mjs'), viewport);
+  const inPage = (name, size) =>
+    dom === 'chromium'
+      ? benchInChromium(chromiumPath, name, readFileSync(join(bundles, `${name}.js`), 'utf8'), size)
+      : benchInHappyDom(name, join(bundles, `${name}.mjs`), size);
+  const tick = await inPage('tick', viewport);
   const tickRows = tick.rows.map((row) => ({ ...row, extra: String(Number(row.measurement.changesPerOperation.toFixed(1))) }));
   const fallback = dom === 'happy-dom' && options.dom !== 'happy-dom' ? ' (no Chromium found)' : '';
   console.log(formatTable(`1. Meter tick (every 100 ms) on the recording screen\n   DOM: ${tick.where}${fallback}`, tickRows, 'page changes/op'));
@@ -229,6 +254,11 @@ async function main(tmp) {
     for (const row of disk.measureLedgerRewrites(work, count, LEDGER_OPTIONS)) ledgerRows.push({ ...row, group: String(count) });
   }
   console.log(formatTable('3. Rewriting the pending-upload ledger, as startFile and finishFile do; each size against its own reference', ledgerRows));
+  console.log('');
+
+  const views = await inPage('views', { width: disk.WINDOW_WIDTH, height: disk.WINDOW_HEIGHT });
+  const viewRows = views.rows.map((row) => ({ ...row, extra: String(row.measurement.elements) }));
+  console.log(formatTable(`4. Opening a result and a transcript; each against static HTML of its own markup\n   DOM: ${views.where}${fallback}`, viewRows, 'elements'));
 }
 
 const tmp = mkdtempSync(join(resolve(options.dir ?? tmpdir()), 'ondara-bench-'));

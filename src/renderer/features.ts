@@ -1,7 +1,16 @@
 // The feature slices every signed-in controller is mounted with, in the order they are combined.
 import { createRecordingSlice } from './recording/index';
-import { sessionsSlice } from './sessions/index';
+import { createSessionsSlice } from './sessions/index';
+import { createResultSlice, resultFeatures } from './sessions/result/index';
 import type { SliceFactory } from './shell/index';
 import { startUpload, uploadSlice } from './upload/index';
 
-export const FEATURE_SLICES: readonly SliceFactory[] = [createRecordingSlice({ startUpload }), uploadSlice, sessionsSlice];
+/** What the row menu and the session rows offer, wherever they are drawn. */
+const sessionFeatures = { ...resultFeatures };
+
+export const FEATURE_SLICES: readonly SliceFactory[] = [
+  createRecordingSlice({ startUpload }),
+  uploadSlice,
+  createSessionsSlice(sessionFeatures),
+  createResultSlice(sessionFeatures),
+];
