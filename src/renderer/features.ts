@@ -1,4 +1,5 @@
 // The feature slices every signed-in controller is mounted with, in the order they are combined.
+import { createFoldersSlice, folderMenuFeatures } from './folders/index';
 import { createRecordingSlice } from './recording/index';
 import { createSessionsSlice } from './sessions/index';
 import { createResultSlice, resultFeatures } from './sessions/result/index';
@@ -6,11 +7,12 @@ import type { SliceFactory } from './shell/index';
 import { startUpload, uploadSlice } from './upload/index';
 
 /** What the row menu and the session rows offer, wherever they are drawn. */
-const sessionFeatures = { ...resultFeatures };
+const sessionFeatures = { ...resultFeatures, ...folderMenuFeatures };
 
 export const FEATURE_SLICES: readonly SliceFactory[] = [
   createRecordingSlice({ startUpload }),
   uploadSlice,
   createSessionsSlice(sessionFeatures),
   createResultSlice(sessionFeatures),
+  createFoldersSlice({ openRow: resultFeatures.openRow }),
 ];
