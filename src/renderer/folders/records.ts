@@ -4,7 +4,7 @@
 // the call itself failed; writes answer a record with `ok`. None of them throws.
 import type { ServiceClient } from '../account/client';
 import type { FolderRow, SessionListRow } from '../shell/state';
-import { PAGE_SIZE, sessionRowOf, type QueryResult, type WriteResult } from '../sessions/index';
+import { PAGE_SIZE, sessionRowOf, type QueryResult, type WriteResult } from '../sessions/records';
 
 export const MAX_FOLDER_NAME_LENGTH = 40;
 /** The service's code for a refused duplicate: a second folder of one name, a second link of one pair. */
