@@ -71,33 +71,42 @@ function headerActions(p: Palette, model: FolderDetailModel): HTMLElement | null
 }
 
 /**
- * A session row with its side button, a pill centred beside the card. The button sits outside the
- * card and keeps its press to itself, so pressing it never reaches the row.
+ * A session row and its side button, a pill centred beside the card, as two cells of the rows' grid.
+ * The button sits outside the card and keeps its press to itself, so pressing it never reaches the row.
  */
-function rowWithSide(p: Palette, model: FolderDetailModel, row: SessionListRow, inside: boolean, onPress: ((row: SessionListRow) => void) | null): HTMLElement {
+function rowWithSide(p: Palette, model: FolderDetailModel, row: SessionListRow, inside: boolean, onPress: ((row: SessionListRow) => void) | null): HTMLElement[] {
   const label = inside ? t('folderDetail.remove') : t('folderDetail.add');
   const side = pillButton(p, label, () => model.onToggle(row), null, 'outline');
   side.setAttribute('data-focus-id', `folder-toggle:${model.folderId}:${row.id}`);
   side.setAttribute('aria-describedby', `session-meta-${row.id}`);
   side.addEventListener('click', (event) => event.stopPropagation());
+  setStyle(side, { alignSelf: 'center', justifySelf: 'stretch', justifyContent: 'center' });
   const rowCard = sessionRow(p, row, { now: model.now, highlighted: false, onPress });
-  setStyle(rowCard, { flex: '1 1 auto' });
   // The side button's name says which session it acts on; the row's title is its first line.
   const title = rowCard.querySelector('h2')?.textContent ?? '';
   side.setAttribute('aria-label', `${label}: ${title}`);
-  return el('div', { style: { display: 'flex', alignItems: 'center', gap: Layout.innerGap, minWidth: 0, flexShrink: 0 } }, rowCard, side);
+  return [rowCard, side];
 }
 
-function chooserRow(p: Palette, model: FolderDetailModel, row: SessionListRow, insideIds: ReadonlySet<string>): HTMLElement {
+/** The rows with their side buttons in one grid, so every card has the same width whatever its button says. */
+function rowsGrid(cells: readonly HTMLElement[][]): HTMLElement {
+  return el(
+    'div',
+    { style: { display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) max-content', columnGap: Layout.innerGap, rowGap: Layout.cardGap, flexShrink: 0 } },
+    cells.flat(),
+  );
+}
+
+function chooserRow(p: Palette, model: FolderDetailModel, row: SessionListRow, insideIds: ReadonlySet<string>): HTMLElement[] {
   const inside = insideIds.has(row.id);
-  const element = rowWithSide(p, model, row, inside, (pressed) => model.onToggle(pressed));
+  const cells = rowWithSide(p, model, row, inside, (pressed) => model.onToggle(pressed));
   // A ready row toggles here instead of opening: its button says so and is named apart from the list's.
-  const press = Array.from(element.querySelectorAll('button')).find((button) => button.getAttribute('data-focus-id') === `session-open:${row.id}`);
+  const press = Array.from(cells[0]!.querySelectorAll('button')).find((button) => button.getAttribute('data-focus-id') === `session-open:${row.id}`);
   if (press) {
     press.setAttribute('aria-pressed', inside ? 'true' : 'false');
     press.setAttribute('data-focus-id', `folder-choose:${model.folderId}:${row.id}`);
   }
-  return element;
+  return cells;
 }
 
 function deleteConfirmation(p: Palette, model: FolderDetailModel): HTMLElement {
@@ -133,14 +142,14 @@ function bodyChildren(p: Palette, model: FolderDetailModel): Child[] {
   switch (model.body) {
     case 'choose': {
       const insideIds = new Set(model.inside.map((row) => row.id));
-      return [failure, model.all.map((row) => chooserRow(p, model, row, insideIds))];
+      return [failure, model.all.length ? rowsGrid(model.all.map((row) => chooserRow(p, model, row, insideIds))) : null];
     }
     case 'loading':
       return [failure, supportText(p, t('folderDetail.loading'))];
     case 'empty':
       return [failure, supportText(p, t('folderDetail.empty'))];
     default:
-      return [failure, model.inside.map((row) => rowWithSide(p, model, row, true, model.onOpenRow))];
+      return [failure, rowsGrid(model.inside.map((row) => rowWithSide(p, model, row, true, model.onOpenRow)))];
   }
 }
 
@@ -150,5 +159,8 @@ export function drawFolderDetail(area: HTMLElement, p: Palette, model: FolderDet
   const body = scrollBody(p, bodyChildren(p, model));
   body.setAttribute('data-role', 'folder-detail');
   body.setAttribute('data-mode', model.body);
-  appendChildren(area, back, focusHeading(viewHeader(p, model.name, headerActions(p, model))), body);
+  const header = viewHeader(p, model.name, headerActions(p, model));
+  // As tall as its buttons in every mode, so the title stays put when they come and go.
+  header.style.minHeight = `${Layout.cardButtonHeight}px`;
+  appendChildren(area, back, focusHeading(header), body);
 }

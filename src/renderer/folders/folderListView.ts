@@ -90,5 +90,8 @@ export function drawFolderList(area: HTMLElement, p: Palette, model: FolderListM
   }
   const body = scrollBody(p, bodyChildren(p, model));
   body.setAttribute('data-role', 'folder-list');
-  appendChildren(area, focusHeading(viewHeader(p, t('folderList.title'), action)), body);
+  const header = viewHeader(p, t('folderList.title'), action);
+  // As tall as its button, so the title stays put while the create form hides it.
+  header.style.minHeight = `${Layout.cardButtonHeight}px`;
+  appendChildren(area, focusHeading(header), body);
 }
