@@ -10,7 +10,7 @@ import { createRecordings } from '../../src/main/recordings/index';
 import { createLedger } from '../../src/main/recordings/ledger';
 import { measure, type MeasureOptions, type Measurement } from './timing';
 
-export { RECORDING_WINDOW_HEIGHT, RECORDING_WINDOW_WIDTH, WINDOW_HEIGHT, WINDOW_WIDTH } from '../../src/main/app/guards';
+export { RECORDING_WINDOW_HEIGHT, RECORDING_WINDOW_WIDTH } from '../../src/main/app/guards';
 
 export interface Row {
   label: string;

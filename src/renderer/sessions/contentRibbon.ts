@@ -61,15 +61,15 @@ export function contentRibbon(p: Palette, marks: readonly ContentMark[], minutes
     ),
   );
   if (drawn.length === 0) return track;
-  const label = (text: string, align: 'start' | 'center' | 'end') =>
-    el('span', { typeStyle: 'label', style: { color: p.textTertiary, flex: '1 1 0', minWidth: 0, textAlign: align, whiteSpace: 'nowrap' } }, text);
+  // The type and colour sit on the scale and are inherited: a long list draws many of them.
+  const label = (text: string, align: 'start' | 'center' | 'end') => el('span', { style: { flex: '1 1 0', textAlign: align } }, text);
   return el(
     'div',
     { style: { display: 'flex', flexDirection: 'column', gap: ContentRibbonSize.scaleGap, flexShrink: 0, minWidth: 0 } },
     track,
     el(
       'div',
-      { style: { display: 'flex', justifyContent: 'space-between', gap: ContentRibbonSize.scaleGap } },
+      { typeStyle: 'label', style: { display: 'flex', gap: ContentRibbonSize.scaleGap, color: p.textTertiary, whiteSpace: 'nowrap' } },
       label('0:00', 'start'),
       label(t('sections.scaleCaption'), 'center'),
       label(formatRibbonLength(length), 'end'),

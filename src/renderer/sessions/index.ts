@@ -2,7 +2,7 @@
 export * from './format';
 export * from './records';
 export { contentRibbon, formatRibbonLength, visibleMarks } from './contentRibbon';
-export { sessionRow, type SessionRowOptions } from './sessionRow';
+export { sessionRow, sessionTitleId, type SessionRowOptions } from './sessionRow';
 export { optionsButton } from './optionsButton';
 export { menuBody, type MenuModel } from './menuCard';
 export { closeMenu, confirmDeleteSession, menuModel, menuStillOpen, openMenu, saveMenuTitle, type MenuFeatures, type MenuSession } from './menu';

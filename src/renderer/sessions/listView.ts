@@ -6,7 +6,7 @@ import { appendChildren, el, icon, IconSize, pillButton, scrollBody, supportText
 import type { ListView } from './format';
 import { menuBody, type MenuModel } from './menuCard';
 import { optionsButton } from './optionsButton';
-import { sessionRow } from './sessionRow';
+import { sessionRow, sessionTitleId } from './sessionRow';
 
 export type ListBody = ListView | 'menu';
 
@@ -59,14 +59,12 @@ function bodyChildren(p: Palette, model: ListModel): Child[] {
     }
     default:
       return [
-        model.rows.map((row) =>
-          sessionRow(p, row, {
-            now: model.now,
-            highlighted: row.id === model.highlightId,
-            onPress: model.onOpenRow,
-            side: optionsButton(p, row.id, () => model.onOpenMenu(row)),
-          }),
-        ),
+        model.rows.map((row) => {
+          // Every row's button is "Más opciones"; the row's title tells them apart.
+          const options = optionsButton(p, row.id, () => model.onOpenMenu(row));
+          options.setAttribute('aria-describedby', sessionTitleId(row.id));
+          return sessionRow(p, row, { now: model.now, highlighted: row.id === model.highlightId, onPress: model.onOpenRow, side: options });
+        }),
         model.hasMore ? moreButton(p, model) : null,
       ];
   }

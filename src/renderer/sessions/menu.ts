@@ -28,6 +28,10 @@ export interface MenuFeatures {
   toggleMenuFolder?(controller: Controller, session: MenuSession, folder: FolderRow): Task;
 }
 
+/** Where the list was scrolled to when its menu opened, so that closing the menu goes back there. */
+const listOffsets = new WeakMap<object, number>();
+const LIST_BODY = '[data-role="session-list"]';
+
 function contain(task: () => Task): void {
   try {
     void Promise.resolve(task()).catch(() => undefined);
@@ -39,6 +43,9 @@ function contain(task: () => Task): void {
 /** Opens the menu on a session, at the step "options". */
 export function openMenu(controller: Controller, session: MenuSession): void {
   const list = controller.state.list;
+  const body = controller.state.navigation.view === 'list' ? controller.root.querySelector<HTMLElement>(LIST_BODY) : null;
+  if (body) listOffsets.set(controller.state, body.scrollTop);
+  else listOffsets.delete(controller.state);
   list.menuRow = session;
   list.menuStep = 'options';
   list.menuNotice = null;
@@ -55,6 +62,11 @@ export function closeMenu(controller: Controller): void {
   list.menuFailed = null;
   list.menuInsideIds = new Set();
   controller.draw();
+  // The card stood in place of the rows; the rows come back where the user left them.
+  const offset = listOffsets.get(controller.state);
+  listOffsets.delete(controller.state);
+  const body = controller.state.navigation.view === 'list' ? controller.root.querySelector<HTMLElement>(LIST_BODY) : null;
+  if (body && offset !== undefined) body.scrollTop = offset;
 }
 
 /** Whether an answer for the menu on `sessionId` may still be shown. */

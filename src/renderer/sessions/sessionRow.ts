@@ -26,6 +26,9 @@ export interface SessionRowOptions {
   side?: Node | null;
 }
 
+/** The id of a row's title, which names the row's side control for assistive technology. */
+export const sessionTitleId = (sessionId: string) => `session-title-${sessionId}`;
+
 function readyChips(p: Palette, row: SessionListRow): HTMLElement | null {
   if (row.estado !== READY_STATE) return null;
   const summary = formatReadySummary(latestAnalysisCounts(row.analyses));
@@ -48,7 +51,7 @@ export function sessionRow(p: Palette, row: SessionListRow, options: SessionRowO
   const column = el(
     'div',
     { style: { display: 'flex', flexDirection: 'column', gap: Layout.choiceGap, flex: '1 1 auto', minWidth: 0 } },
-    el('h2', { typeStyle: 'rowTitle', style: { margin: 0, color: p.textPrimary, overflowWrap: 'anywhere' } }, title),
+    el('h2', { typeStyle: 'rowTitle', attrs: { id: sessionTitleId(row.id) }, style: { margin: 0, color: p.textPrimary, overflowWrap: 'anywhere' } }, title),
     badge ? statusPill(p, badge.tone, badge.label) : null,
     Object.assign(supportText(p, formatSessionMeta(row, options.now)), { id: metaId }),
     failure !== null ? supportText(p, failure, 'danger') : null,

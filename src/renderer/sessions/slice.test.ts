@@ -494,6 +494,18 @@ describe('the row menu', () => {
     expect(shown()).toEqual([fake.rows[0]!.id]);
   });
 
+  it('brings the rows back where they were scrolled to when the menu closes', async () => {
+    const rows = many(20);
+    setup(rows);
+    await enterList();
+    const list = () => root.querySelector<HTMLElement>('[data-role="session-list"]')!;
+    list().scrollTop = 900;
+    await openMenuOn(rows[12]!.id);
+    list().scrollTop = 0;
+    await press('Cancelar');
+    expect(list().scrollTop).toBe(900);
+  });
+
   it('"Cancelar" closes the menu from every step', async () => {
     const row = sessionRow();
     setup([row], { loadMenuFolders: () => undefined });

@@ -14,7 +14,8 @@ export interface TranscriptViewModel {
   onRetry(): void;
 }
 
-function lineElement(p: Palette, line: TranscriptLine, last: boolean, first: boolean): HTMLElement {
+/** One line's row: time and speaker on one baseline, the text under them. */
+function lineElement(p: Palette, line: TranscriptLine, last: boolean): HTMLElement {
   const row = cardRow(
     p,
     last,
@@ -26,22 +27,33 @@ function lineElement(p: Palette, line: TranscriptLine, last: boolean, first: boo
     ),
     el('p', { typeStyle: 'transcript', style: { margin: 0, color: p.textPrimary, overflowWrap: 'anywhere', whiteSpace: 'pre-line' } }, line.text),
   );
-  if (first) row.style.paddingTop = '0';
-  if (last) row.style.paddingBottom = '0';
   // A two-hour meeting has thousands of lines: those out of sight are laid out only when scrolled to.
   row.style.setProperty('content-visibility', 'auto');
   row.style.setProperty('contain-intrinsic-size', 'auto 72px');
   return row;
 }
 
-/** Every line on one card, a hairline between lines. */
+/**
+ * Every line on one card, a hairline between lines and none after the last. The lines are copies of
+ * one built row with their three texts put in as text: a long transcript then costs little more to
+ * draw than its markup does to parse.
+ */
 export function transcriptCard(p: Palette, lines: readonly TranscriptLine[]): HTMLElement {
-  const holder = card(
-    p,
-    'normal',
-    'surface1',
-    lines.map((line, index) => lineElement(p, line, index === lines.length - 1, index === 0)),
-  );
+  const template = lineElement(p, { time: '', speaker: '', text: '' }, false);
+  const rows = lines.map((line, index) => {
+    const row = template.cloneNode(true) as HTMLElement;
+    const head = row.firstElementChild!;
+    head.firstElementChild!.textContent = line.time;
+    head.lastElementChild!.textContent = line.speaker;
+    row.lastElementChild!.textContent = line.text;
+    if (index === 0) row.style.paddingTop = '0';
+    if (index === lines.length - 1) {
+      row.style.paddingBottom = '0';
+      row.style.borderBottom = 'none';
+    }
+    return row;
+  });
+  const holder = card(p, 'normal', 'surface1', rows);
   holder.style.gap = '0';
   return holder;
 }
