@@ -2,7 +2,7 @@
 // body with the edit form, the delete confirmation, the chooser, or the folder's sessions.
 import { t } from '../../i18n/index';
 import type { FolderMode, SessionListRow } from '../shell/state';
-import { focusHeading, sessionRow } from '../sessions/index';
+import { focusHeading, formatSessionTitle, sessionRow } from '../sessions/index';
 import { appendChildren, backButton, card, el, Layout, pillButton, scrollBody, setStyle, supportText, viewHeader, type Child, type Palette } from '../ui/index';
 import { folderForm, type FolderFormModel } from './folderForm';
 
@@ -81,10 +81,9 @@ function rowWithSide(p: Palette, model: FolderDetailModel, row: SessionListRow, 
   side.setAttribute('aria-describedby', `session-meta-${row.id}`);
   side.addEventListener('click', (event) => event.stopPropagation());
   setStyle(side, { alignSelf: 'center', justifySelf: 'stretch', justifyContent: 'center' });
+  // Every row's button says "Quitar" or "Agregar"; its name adds the session it acts on.
+  side.setAttribute('aria-label', `${label}: ${formatSessionTitle(row)}`);
   const rowCard = sessionRow(p, row, { now: model.now, highlighted: false, onPress });
-  // The side button's name says which session it acts on; the row's title is its first line.
-  const title = rowCard.querySelector('h2')?.textContent ?? '';
-  side.setAttribute('aria-label', `${label}: ${title}`);
   return [rowCard, side];
 }
 
