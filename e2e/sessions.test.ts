@@ -84,8 +84,8 @@ describe('the session list', () => {
       for (let step = 0; step < 3; step += 1) await j.service.advanceWork();
       const row = rowOf(page, recorded);
       await row.filter({ hasText: 'Listo' }).waitFor({ timeout: POLL_WAIT_MS });
-      await row.getByText('1 compromiso', { exact: true }).waitFor();
-      await row.getByText('1 decisión', { exact: true }).waitFor();
+      await row.getByText('2 compromisos', { exact: true }).waitFor();
+      await row.getByText('2 decisiones', { exact: true }).waitFor();
       expect(await row.locator('[data-mark]').count()).toBeGreaterThan(0);
       await row.getByText('Cuándo pasó cada cosa').waitFor();
       await j.shoot('list-ready');

@@ -5,9 +5,12 @@
 //      Chromium (happy-dom in Node where no Chromium is found, or with --dom=happy-dom).
 //   2. The full draw of the session list (shell and list view) with 20, 100 and 400 rows, next to
 //      setting the same markup as static HTML in the same page, in the same DOM as 1.
-//   3. appendChunk of a 5-second Opus chunk (20 KB at 32 kbit/s, and 256 KiB), flushed to the disk
+//   3. Opening a result with 200 items in a block (cards and rows) and a two-hour transcript of 5,000
+//      lines, built from the service's content and drawn in full, next to the same markup set as
+//      static HTML, in the desktop window's size, in the same DOM as 1.
+//   4. appendChunk of a 5-second Opus chunk (20 KB at 32 kbit/s, and 256 KiB), flushed to the disk
 //      before it answers, next to a plain fs.appendFileSync.
-//   4. The pending-upload ledger rewritten as startFile/finishFile do it (".escribiendo" sibling,
+//   5. The pending-upload ledger rewritten as startFile/finishFile do it (".escribiendo" sibling,
 //      fsync, rename) with 1, 10 and 100 entries, next to a plain fs.writeFileSync of the same JSON.
 // The TypeScript entries live in scripts/bench/ and are bundled with esbuild into a temporary folder,
 // which also holds the files written and is removed at the end. No network is used.
@@ -40,6 +43,8 @@ const scale = options.quick ? 0.1 : 1;
 const TICK_OPTIONS = { warmup: 200, samples: 400, minSamples: 20, budgetMillis: 2500 * scale, minSampleMillis: 2 };
 // A draw of the list lasts milliseconds; short ones are still batched to 2 ms.
 const LIST_OPTIONS = { warmup: 5, samples: 100, minSamples: 10, budgetMillis: 3000 * scale, minSampleMillis: 2 };
+// Whole views take milliseconds: each is timed alone.
+const VIEW_OPTIONS = { warmup: 3, samples: 60, minSamples: 8, budgetMillis: 3000 * scale, minSampleMillis: 0 };
 // File operations are timed one by one.
 const APPEND_OPTIONS = { warmup: 5, samples: 400, minSamples: 20, budgetMillis: 3000 * scale, minSampleMillis: 0 };
 const LEDGER_OPTIONS = { warmup: 5, samples: 300, minSamples: 20, budgetMillis: 2000 * scale, minSampleMillis: 0 };
@@ -85,7 +90,11 @@ async function bundle(outdir, dom) {
   const common = { bundle: true, legalComments: 'none', logLevel: 'warning' };
   const tick = join(benchDir, 'tick.ts');
   const list = join(benchDir, 'list.ts');
+  const views = join(benchDir, 'views.ts');
   await Promise.all([
+    dom === 'chromium'
+      ? build({ ...common, entryPoints: [views], outfile: join(outdir, 'views.js'), platform: 'browser', target: 'chrome120', format: 'iife', globalName: 'OndaraViews' })
+      : build({ ...common, entryPoints: [views], outfile: join(outdir, 'views.mjs'), platform: 'node', target: 'node20', format: 'esm' }),
     dom === 'chromium'
       ? build({ ...common, entryPoints: [list], outfile: join(outdir, 'list.js'), platform: 'browser', target: 'chrome120', format: 'iife', globalName: 'OndaraList' })
       : build({ ...common, entryPoints: [list], outfile: join(outdir, 'list.mjs'), platform: 'node', target: 'node20', format: 'esm' }),
@@ -197,6 +206,22 @@ async function listInChromium(browser, script, viewport) {
   }
 }
 
+async function viewsInChromium(browser, script, viewport) {
+  const { page, where } = await benchPage(browser, script, viewport);
+  try {
+    await page.evaluate(() => window.OndaraViews.prepareViews());
+    const operations = await page.evaluate(() => window.OndaraViews.VIEW_OPERATIONS);
+    const rows = [];
+    for (const operation of operations) {
+      const measurement = await page.evaluate(([id, o]) => window.OndaraViews.measureView(id, o), [operation.id, VIEW_OPTIONS]);
+      rows.push({ ...operation, measurement });
+    }
+    return { where, rows };
+  } finally {
+    await page.close();
+  }
+}
+
 /** Runs `work` with a happy-dom window's names lent to Node's globals, then takes them back. */
 async function inHappyDom(viewport, work) {
   const { Window } = await import('happy-dom');
@@ -249,6 +274,14 @@ function listInHappyDom(moduleFile, viewport) {
   });
 }
 
+function viewsInHappyDom(moduleFile, viewport) {
+  return inHappyDom(viewport, async () => {
+    const views = await import(pathToFileURL(moduleFile).href);
+    await views.prepareViews();
+    return views.VIEW_OPERATIONS.map((operation) => ({ ...operation, measurement: views.measureView(operation.id, VIEW_OPTIONS) }));
+  });
+}
+
 async function main(tmp) {
   const bundles = join(tmp, 'bundles');
   const work = join(tmp, 'files');
@@ -294,6 +327,13 @@ async function domBenchmarks(browser, bundles, viewport, dom, formatTable) {
   console.log(formatTable(`2. Full draw of the session list; each size against the same markup set as static HTML\n   DOM: ${list.where}${fallback}`, list.rows));
   console.log('   The goal for the draw is at most 1.5× its static markup.');
   console.log('');
+
+  const views = browser
+    ? await viewsInChromium(browser, readFileSync(join(bundles, 'views.js'), 'utf8'), windowSize)
+    : await viewsInHappyDom(join(bundles, 'views.mjs'), windowSize);
+  const viewRows = views.rows.map((row) => ({ ...row, extra: String(row.measurement.elements) }));
+  console.log(formatTable(`3. Opening a result and a transcript; each against the same markup set as static HTML\n   DOM: ${views.where}${fallback}`, viewRows, 'elements'));
+  console.log('');
 }
 
 async function diskBenchmarks(disk, work, formatTable) {
@@ -301,14 +341,14 @@ async function diskBenchmarks(disk, work, formatTable) {
   for (const [bytes, size] of CHUNK_SIZES) {
     for (const row of await disk.measureAppends(work, bytes, APPEND_OPTIONS)) appendRows.push({ ...row, label: `${size}: ${row.label}`, group: String(bytes) });
   }
-  console.log(formatTable('3. Appending a recording chunk (20 KB = 5 s of Opus at 32 kbit/s); each size against its own reference', appendRows));
+  console.log(formatTable('4. Appending a recording chunk (20 KB = 5 s of Opus at 32 kbit/s); each size against its own reference', appendRows));
   console.log('');
 
   const ledgerRows = [];
   for (const count of LEDGER_SIZES) {
     for (const row of disk.measureLedgerRewrites(work, count, LEDGER_OPTIONS)) ledgerRows.push({ ...row, group: String(count) });
   }
-  console.log(formatTable('4. Rewriting the pending-upload ledger, as startFile and finishFile do; each size against its own reference', ledgerRows));
+  console.log(formatTable('5. Rewriting the pending-upload ledger, as startFile and finishFile do; each size against its own reference', ledgerRows));
 }
 
 const tmp = mkdtempSync(join(resolve(options.dir ?? tmpdir()), 'ondara-bench-'));

@@ -34,7 +34,7 @@ describe.each(BACKENDS)('seeded sessions on $name', (backend) => {
       [failed, 'error', es.serverMessages.transcriptionFailed, 0],
       [busy, 'transcribiendo', null, 0],
     ]);
-    expect(page.data![0]!.analyses[0]).toMatchObject({ cantidad_compromisos: 1, cantidad_decisiones: 1 });
+    expect(page.data![0]!.analyses[0]).toMatchObject({ cantidad_compromisos: 2, cantidad_decisiones: 2 });
     expect((await beto.client.from('sessions').select('id')).data).toEqual([]);
     expect(await objectStatus(ana, `${ana.userId}/${ready}.webm`)).toBe(200);
     expect(await objectStatus(beto, `${ana.userId}/${ready}.webm`)).not.toBe(200);
