@@ -65,12 +65,18 @@ export function fakeService(userId: string | null = USER_A): FakeService {
             fake.requests.push(`update ${table} ${id}`);
             if (fake.markError) return { data: null, error: fake.markError };
             const row = fake.rows.get(id);
-            if (row && filters.every(([column, value]) => row[column] === value)) Object.assign(row, values);
-            return { data: null, error: null };
+            const matches = row !== undefined && filters.every(([column, value]) => row[column] === value);
+            if (matches) Object.assign(row, values);
+            return { data: returning ? (matches ? [{ id }] : []) : null, error: null };
           };
+          let returning = false;
           const builder = {
             eq(column: string, value: unknown) {
               filters.push([column, value]);
+              return builder;
+            },
+            select() {
+              returning = true;
               return builder;
             },
             then<T>(onDone: (answer: ReturnType<typeof run>) => T, onFailed?: (reason: unknown) => T) {
@@ -78,6 +84,16 @@ export function fakeService(userId: string | null = USER_A): FakeService {
             },
           };
           return builder;
+        },
+      };
+    },
+  };
+  (client as Record<string, unknown>).storage = {
+    from(bucket: string) {
+      return {
+        remove(paths: string[]) {
+          for (const path of paths) fake.requests.push(`remove ${bucket} ${path}`);
+          return Promise.resolve({ data: [], error: null });
         },
       };
     },

@@ -214,6 +214,21 @@ describe('uploadPending', () => {
     expect(run.ledger.entries).toEqual([]);
   });
 
+  it.each([
+    ['deleted by the user while the bytes were on their way: the stored object goes too', true],
+    ['moved on by the service: its object stays', false],
+  ])('a session %s', async (_case, deleted) => {
+    const run = start();
+    await flush();
+    if (deleted) run.service.rows.delete(SESSION_1);
+    else run.service.rows.get(SESSION_1)!.estado = 'transcribiendo';
+    run.network.requests[0]?.respond(200);
+    await flush();
+    const removals = run.service.requests.filter((request) => request.startsWith('remove'));
+    expect(removals).toEqual(deleted ? [`remove audio ${USER_A}/${SESSION_1}.webm`] : []);
+    expect(run.ledger.entries).toEqual([]);
+  });
+
   it('runs two overlapping uploads of one entry one after the other: one send, and the row never goes back', async () => {
     const first = start();
     await flush();
