@@ -193,6 +193,8 @@ export const es = {
     start: 'Empezar',
     saving: 'Guardando…',
     stepBack: 'Atrás',
+    progressLabel: 'Avance',
+    progressValue: 'Paso {{n}} de {{total}}',
   },
   legalNotice: {
     label: 'OBLIGACIÓN LEGAL · UNA SOLA VEZ',
@@ -224,6 +226,7 @@ export const es = {
     updateRestart: 'Reiniciar para actualizar',
     updateDownloading: 'Descargando la versión nueva…',
     language: 'Idioma',
+    skipToContent: 'Ir al contenido',
   },
   recordingErrors: {
     startFailed: 'No se pudo empezar a grabar. Conviene revisar el micrófono y volver a intentar.',
@@ -292,6 +295,13 @@ export const es = {
     restart: 'Reiniciar Ondara',
     mute: 'Silenciar',
     unmute: 'Activar',
+    meterStates: {
+      active: 'Entra sonido',
+      zero: 'Sin sonido por ahora',
+      silent: 'No entra sonido',
+      muted: 'Silenciado',
+      denied: 'El sistema no entrega el sonido',
+    },
   },
   recordingView: {
     mute: 'Silenciar',
@@ -299,6 +309,9 @@ export const es = {
     pause: 'Pausar',
     resume: 'Reanudar',
     stop: 'Detener',
+    recording: 'Grabando',
+    paused: 'Grabación en pausa',
+    resumed: 'La grabación sigue',
   },
   uploading: {
     label: 'Grabación terminada',

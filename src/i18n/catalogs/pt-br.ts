@@ -191,6 +191,8 @@ export const ptBR: Catalog = {
     start: 'Começar',
     saving: 'Salvando…',
     stepBack: 'Voltar',
+    progressLabel: 'Progresso',
+    progressValue: 'Etapa {{n}} de {{total}}',
   },
   legalNotice: {
     label: 'OBRIGAÇÃO LEGAL · UMA ÚNICA VEZ',
@@ -222,6 +224,7 @@ export const ptBR: Catalog = {
     updateRestart: 'Reiniciar para atualizar',
     updateDownloading: 'Baixando a nova versão…',
     language: 'Idioma',
+    skipToContent: 'Ir para o conteúdo',
   },
   recordingErrors: {
     startFailed: 'Não foi possível começar a gravar. Verifique o microfone e tente novamente.',
@@ -290,6 +293,13 @@ export const ptBR: Catalog = {
     restart: 'Reiniciar o Ondara',
     mute: 'Silenciar',
     unmute: 'Ativar',
+    meterStates: {
+      active: 'Entrando som',
+      zero: 'Sem som por enquanto',
+      silent: 'Não está entrando som',
+      muted: 'Silenciado',
+      denied: 'O sistema não entrega o som',
+    },
   },
   recordingView: {
     mute: 'Silenciar',
@@ -297,6 +307,9 @@ export const ptBR: Catalog = {
     pause: 'Pausar',
     resume: 'Retomar',
     stop: 'Parar',
+    recording: 'Gravando',
+    paused: 'Gravação pausada',
+    resumed: 'A gravação continua',
   },
   uploading: {
     label: 'Gravação concluída',

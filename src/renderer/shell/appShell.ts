@@ -5,11 +5,14 @@ import {
   brandMark,
   currentPalette,
   el,
+  FOCUS_HEADING,
+  FOCUS_ID,
   icon,
   Layout,
   Radius,
   setStyle,
   Type,
+  VISUALLY_HIDDEN,
   type Palette,
 } from '../ui/index';
 import type { Place } from './state';
@@ -29,6 +32,8 @@ export interface ShellModel {
   languages: readonly { code: string; label: string }[];
   currentLanguage: string;
   languageLabel: string;
+  /** The skip link's text: it takes the keyboard past the sidebar to the content area. */
+  skipLabel: string;
   onPickLanguage(code: string): void;
   onNavigate(place: Place): void;
   onSignOut(): void;
@@ -44,7 +49,7 @@ function placeButton(p: Palette, item: { key: Place; label: string }, active: bo
     'button',
     {
       typeStyle: 'rowItem',
-      attrs: { type: 'button', 'aria-current': active ? 'page' : null, 'data-place': item.key },
+      attrs: { type: 'button', 'aria-current': active ? 'page' : null, 'data-place': item.key, [FOCUS_ID]: `place:${item.key}` },
       style: {
         display: 'flex',
         alignItems: 'center',
@@ -75,7 +80,7 @@ function languagePicker(p: Palette, model: ShellModel): HTMLSelectElement {
     'select',
     {
       typeStyle: 'label',
-      attrs: { 'aria-label': model.languageLabel },
+      attrs: { 'aria-label': model.languageLabel, [FOCUS_ID]: 'language' },
       style: {
         width: '100%',
         height: Layout.secondaryButtonHeight,
@@ -122,7 +127,7 @@ function signOutButton(p: Palette, label: string, onSignOut: () => void): HTMLBu
     'button',
     {
       typeStyle: 'ui',
-      attrs: { type: 'button', 'data-role': 'sign-out' },
+      attrs: { type: 'button', 'data-role': 'sign-out', [FOCUS_ID]: 'sign-out' },
       style: {
         display: 'inline-flex',
         alignItems: 'center',
@@ -141,6 +146,51 @@ function signOutButton(p: Palette, label: string, onSignOut: () => void): HTMLBu
     el('span', null, label),
   );
   return button;
+}
+
+export const CONTENT_ID = 'ondara-content';
+
+/**
+ * The first stop of the keyboard: hidden until it has the focus, then shown over the sidebar's top.
+ * Pressing it moves the focus to the content's heading, or to the content area itself.
+ */
+function skipLink(p: Palette, label: string, content: HTMLElement): HTMLAnchorElement {
+  const shown = {
+    position: 'absolute',
+    top: Layout.innerGap,
+    left: Layout.innerGap,
+    width: 'auto',
+    height: 'auto',
+    margin: 0,
+    padding: `${Layout.innerGap}px ${Layout.rowInset}px`,
+    overflow: 'visible',
+    clipPath: 'none',
+    zIndex: 10,
+    borderRadius: Radius.pill,
+    background: p.surface1,
+    color: p.irisText,
+    boxShadow: `0 0 0 2px ${p.irisText}`,
+  } as const;
+  const link = el(
+    'a',
+    {
+      typeStyle: 'ui',
+      // The address never changes: the page's own fragment is not the link's to replace.
+      attrs: { href: `#${CONTENT_ID}`, [FOCUS_ID]: 'skip-to-content' },
+      style: { ...VISUALLY_HIDDEN, color: p.irisText, textDecoration: 'none' },
+      on: {
+        focus: () => setStyle(link, shown),
+        blur: () => setStyle(link, { ...VISUALLY_HIDDEN, top: '', left: '', zIndex: '', boxShadow: 'none', background: 'transparent' }),
+        click: (event) => {
+          event.preventDefault();
+          const heading = content.querySelector<HTMLElement>(`[${FOCUS_HEADING}]`);
+          (heading ?? content).focus({ preventScroll: false });
+        },
+      },
+    },
+    label,
+  );
+  return link;
 }
 
 /** Empties the root and builds the sidebar and the content area; answers the palette and the content area. */
@@ -223,6 +273,8 @@ export function appShell(root: HTMLElement, model: ShellModel): { palette: Palet
   );
 
   const content = el('main', {
+    // Reachable by the skip link even when nothing in it takes the focus.
+    attrs: { id: CONTENT_ID, tabindex: -1 },
     style: {
       display: 'flex',
       flexDirection: 'column',
@@ -237,6 +289,8 @@ export function appShell(root: HTMLElement, model: ShellModel): { palette: Palet
     },
   });
 
+  // The skip link opens the brand row, at the top of the sidebar: the first stop of the keyboard.
+  brand.prepend(skipLink(p, model.skipLabel, content));
   root.append(sidebar, content);
   return { palette: p, content };
 }
