@@ -39,10 +39,14 @@ describe('changeAnnouncer', () => {
     ['each change is said once', [['pausa', 'Grabando'], ['pausa', 'En pausa'], ['pausa', 'En pausa'], ['pausa', 'Sigue']], ['En pausa', 'Sigue']],
     ['topics are apart', [['a', 'x'], ['b', 'y'], ['a', 'z'], ['b', 'y']], ['z']],
     ['null notes a state that says nothing', [['m', 'Silenciado'], ['m', null], ['m', 'Silenciado']], ['Silenciado']],
+    ['a forgotten topic starts again', [['pausa', 'En pausa'], ['pausa', 'forget'], ['pausa', 'Grabando'], ['pausa', 'En pausa']], ['En pausa']],
   ] as const)('%s', (_, calls, spoken) => {
     const said: string[] = [];
-    const say = changeAnnouncer((text) => said.push(text));
-    for (const [topic, text] of calls) say(topic, text);
+    const announcer = changeAnnouncer((text) => said.push(text));
+    for (const [topic, text] of calls) {
+      if (text === 'forget') announcer.forget(topic);
+      else announcer.say(topic, text);
+    }
     expect(said).toEqual(spoken);
   });
 });

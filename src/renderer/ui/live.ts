@@ -47,17 +47,29 @@ export function announce(text: string, doc: Document = document): void {
   }
 }
 
-/**
- * Says each topic's state once per change: `say(topic, text)` announces `text` only when it differs
- * from the text last given for that topic. The first text of a topic is the state the screen opened
- * with and is only noted; null notes that the topic has nothing to say, without announcing.
- */
-export function changeAnnouncer(speak: (text: string) => void = (text) => announce(text)): (topic: string, text: string | null) => void {
+/** Says each topic's state once per change. */
+export interface ChangeAnnouncer {
+  /**
+   * Announces `text` only when it differs from the text last given for `topic`. The first text of a
+   * topic is the state the screen opened with and is only noted; null notes that the topic has
+   * nothing to say, without announcing.
+   */
+  say(topic: string, text: string | null): void;
+  /** Forgets a topic: its next text is a first one again. */
+  forget(topic: string): void;
+}
+
+export function changeAnnouncer(speak: (text: string) => void = (text) => announce(text)): ChangeAnnouncer {
   const last = new Map<string, string | null>();
-  return (topic, text) => {
-    const known = last.has(topic);
-    const before = last.get(topic);
-    last.set(topic, text);
-    if (known && text !== null && text !== before) speak(text);
+  return {
+    say(topic, text) {
+      const known = last.has(topic);
+      const before = last.get(topic);
+      last.set(topic, text);
+      if (known && text !== null && text !== before) speak(text);
+    },
+    forget(topic) {
+      last.delete(topic);
+    },
   };
 }
