@@ -159,7 +159,8 @@ export function drawOnboarding(root: HTMLElement, session: Session, host: Onboar
         placeholder: t('onboarding.name.placeholder'),
         [FOCUS_ID]: 'onboarding-name',
       },
-      // The system's focus ring stays: the recoloured label alone would not show where the keyboard is.
+      // The system's focus ring stays, drawn inside the field's edge where the list's clipping cannot cut
+      // it: the recoloured label alone would not show where the keyboard is.
       style: {
         boxSizing: 'border-box',
         width: '100%',
@@ -168,6 +169,7 @@ export function drawOnboarding(root: HTMLElement, session: Session, host: Onboar
         borderRadius: Radius.field,
         background: p.surface3,
         color: p.textPrimary,
+        outlineOffset: -3,
       },
       on: {
         // The answer is kept without a redraw, so the field keeps its caret.

@@ -19,6 +19,20 @@ import type { Place } from './state';
 
 export const SIDEBAR_WIDTH = 240;
 
+/** The window's least height, and the height from which the sidebar has its full spacing. */
+const SHORTEST_WINDOW = 600;
+const ROOMY_WINDOW = 720;
+
+/**
+ * A vertical measure of the sidebar: `large` in a window at least 720 pixels high, shrinking evenly to
+ * `small` at the 600-pixel minimum. The sidebar does not scroll, and with its full spacing a short
+ * window would leave the hours card's lines cut in the middle.
+ */
+export function byWindowHeight(small: number, large: number): string {
+  const perPixel = (large - small) / (ROOMY_WINDOW - SHORTEST_WINDOW);
+  return `clamp(${small}px, calc(${small}px + (100vh - ${SHORTEST_WINDOW}px) * ${perPixel}), ${large}px)`;
+}
+
 export interface ShellModel {
   brand: string;
   /** The signed-in user's address, or empty. */
@@ -56,7 +70,7 @@ function placeButton(p: Palette, item: { key: Place; label: string }, active: bo
         width: '100%',
         boxSizing: 'border-box',
         margin: 0,
-        padding: `${Layout.innerGap}px ${Layout.rowInset}px`,
+        padding: `${byWindowHeight(Layout.choiceGap, Layout.innerGap)} ${Layout.rowInset}px`,
         border: 'none',
         borderRadius: Radius.option,
         background: rest,
@@ -83,7 +97,7 @@ function languagePicker(p: Palette, model: ShellModel): HTMLSelectElement {
       attrs: { 'aria-label': model.languageLabel, [FOCUS_ID]: 'language' },
       style: {
         width: '100%',
-        height: Layout.secondaryButtonHeight,
+        height: byWindowHeight(Layout.minTouchSize, Layout.secondaryButtonHeight),
         boxSizing: 'border-box',
         margin: 0,
         paddingLeft: Layout.fieldInset,
@@ -220,13 +234,23 @@ export function appShell(root: HTMLElement, model: ShellModel): { palette: Palet
 
   const places = el(
     'nav',
-    { style: { display: 'flex', flexDirection: 'column', gap: Layout.choiceGap, flexShrink: 0 } },
+    { style: { display: 'flex', flexDirection: 'column', gap: byWindowHeight(Layout.segmentGap, Layout.choiceGap), flexShrink: 0 } },
     model.items.map((item) => placeButton(p, item, item.key === model.active, model.onNavigate)),
   );
 
   const foot = el(
     'div',
-    { style: { marginTop: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: Layout.choiceGap, flexShrink: 0, minWidth: 0 } },
+    {
+      style: {
+        marginTop: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: byWindowHeight(Layout.segmentGap, Layout.choiceGap),
+        flexShrink: 0,
+        minWidth: 0,
+      },
+    },
     model.version ? el('span', { typeStyle: 'label', style: { color: p.textTertiary } }, model.version) : null,
     model.languages.length > 0 ? languagePicker(p, model) : null,
     accountLine(p, model.email),
@@ -238,6 +262,7 @@ export function appShell(root: HTMLElement, model: ShellModel): { palette: Palet
     // sign-out always stay in view, and the hours and update notices scroll rather than being cut.
     // Its foot fades out over an empty strip, so the fade only shows when something lies beyond it.
     const fade = `linear-gradient(to bottom, #000 calc(100% - ${Layout.blockGap}px), transparent)`;
+    if (!model.aside.getAttribute(FOCUS_ID)) model.aside.setAttribute(FOCUS_ID, 'sidebar-notices');
     setStyle(model.aside, {
       flex: '0 1 auto',
       minHeight: 0,
@@ -256,12 +281,12 @@ export function appShell(root: HTMLElement, model: ShellModel): { palette: Palet
       style: {
         display: 'flex',
         flexDirection: 'column',
-        gap: Layout.cardGap,
+        gap: byWindowHeight(Layout.choiceGap, Layout.cardGap),
         flex: `0 0 ${SIDEBAR_WIDTH}px`,
         width: SIDEBAR_WIDTH,
         minWidth: SIDEBAR_WIDTH,
         boxSizing: 'border-box',
-        padding: Layout.screenInset,
+        padding: `${byWindowHeight(Layout.cardGap, Layout.screenInset)} ${Layout.screenInset}px`,
         background: p.surface1,
         overflow: 'hidden',
       },
@@ -274,7 +299,7 @@ export function appShell(root: HTMLElement, model: ShellModel): { palette: Palet
 
   const content = el('main', {
     // Reachable by the skip link even when nothing in it takes the focus.
-    attrs: { id: CONTENT_ID, tabindex: -1 },
+    attrs: { id: CONTENT_ID, tabindex: -1, [FOCUS_ID]: 'content-area' },
     style: {
       display: 'flex',
       flexDirection: 'column',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { el } from './dom';
-import { FOCUS_ID, firstControl, headingAttrs, keepingFocus, noteFocus } from './focus';
+import { FOCUS_ID, firstControl, headingAttrs, keepingFocus, noteFocus, reachScrollAreas } from './focus';
 
 let root: HTMLElement;
 beforeEach(() => {
@@ -108,5 +108,42 @@ describe('noteFocus and firstControl', () => {
       el('a', { attrs: { href: '#x' } }, 'Sí'),
     );
     expect(firstControl(root)?.textContent).toBe('Sí');
+  });
+});
+
+describe('reachScrollAreas', () => {
+  /** A scrolling area whose content is `contentHeight` high in a box 100 high. */
+  function area(contentHeight: number, ...children: Node[]): HTMLElement {
+    const box = el('div', { style: { overflowY: 'auto' } }, ...children);
+    Object.defineProperty(box, 'clientHeight', { value: 100 });
+    Object.defineProperty(box, 'scrollHeight', { value: contentHeight });
+    return box;
+  }
+
+  it.each([
+    ['overflows and holds no control', () => area(300, el('p', null, 'Texto')), true],
+    ['overflows but holds a control', () => area(300, el('button', null, 'Ver más')), false],
+    ['fits', () => area(100, el('p', null, 'Texto')), false],
+  ])('makes an area that %s a keyboard stop: %s', (_, build, reachable) => {
+    const box = build();
+    root.replaceChildren(box);
+    reachScrollAreas(root);
+    expect(box.getAttribute('tabindex')).toBe(reachable ? '0' : null);
+    expect(box.getAttribute(FOCUS_ID)).toBe(reachable ? 'scroll-area:0' : null);
+  });
+
+  it('keeps the focus on such an area across a draw, keeping an identity it brought', () => {
+    const draw = () => {
+      const first = area(300, el('p', null, 'Uno'));
+      const second = area(300, el('p', null, 'Dos'));
+      second.setAttribute(FOCUS_ID, 'transcript');
+      root.replaceChildren(first, second);
+    };
+    keepingFocus(root, draw);
+    const [first, second] = Array.from(root.children) as HTMLElement[];
+    expect([first!.getAttribute(FOCUS_ID), second!.getAttribute(FOCUS_ID)]).toEqual(['scroll-area:0', 'transcript']);
+    second!.focus();
+    keepingFocus(root, draw);
+    expect(active()).toBe(root.children[1]);
   });
 });

@@ -143,12 +143,45 @@ export function restoreFocus(root: HTMLElement, note: FocusNote | null): void {
   focusScreenStart(root);
 }
 
-/** Runs a full draw of `root` and keeps the user's place across it (`noteFocus`, then `restoreFocus`). */
+const SCROLLING = new Set(['auto', 'scroll']);
+
+/** Every element inside `root` that scrolls (the kit sets overflow inline), in document order. */
+export function scrollingAreas(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>('*')).filter((element) => {
+    const style = element.style;
+    return SCROLLING.has(style.overflow) || SCROLLING.has(style.overflowY) || SCROLLING.has(style.overflowX);
+  });
+}
+
+/**
+ * Makes every scrolling area that overflows and holds no control of its own a stop of the keyboard,
+ * so that its content can be scrolled and read without a mouse; the system's focus ring is drawn
+ * inside its edge, where no clipping parent cuts it. An area without an identity gets one by its order.
+ */
+export function reachScrollAreas(root: HTMLElement): void {
+  scrollingAreas(root).forEach((area, index) => {
+    const overflows = area.scrollHeight > area.clientHeight + 1 || area.scrollWidth > area.clientWidth + 1;
+    if (!overflows || firstControl(area)) return;
+    area.tabIndex = 0;
+    area.style.outlineOffset = '-3px';
+    if (!area.getAttribute(FOCUS_ID)) area.setAttribute(FOCUS_ID, `scroll-area:${index}`);
+  });
+}
+
+/**
+ * Runs a full draw of `root` and keeps the user's place across it: notes the focus, draws, makes the
+ * overflowing scrolling areas reachable, and gives the focus back (`noteFocus`, `restoreFocus`).
+ */
 export function keepingFocus<T>(root: HTMLElement, draw: () => T): T {
   const note = noteFocus(root);
   try {
     return draw();
   } finally {
+    try {
+      reachScrollAreas(root);
+    } catch {
+      // The areas then scroll by pointer only until the next draw.
+    }
     restoreFocus(root, note);
   }
 }
