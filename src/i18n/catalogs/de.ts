@@ -156,6 +156,7 @@ export const de: Catalog = {
     captureSystemDenied: 'Computerton: Das System hat die Aufnahme nicht geliefert.',
     noAccount: 'Kein Konto angemeldet',
     autoUpdateUnavailable: 'Die automatische Aktualisierung konnte nicht gestartet werden.',
+    openAddress: 'Zum Fortfahren diese Adresse in einem Browser öffnen: {{address}}',
   },
   signIn: {
     titleFirstLine: 'Besprechungen und Unterricht,',

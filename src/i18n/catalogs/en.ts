@@ -156,6 +156,7 @@ export const en: Catalog = {
     captureSystemDenied: 'Computer sound: the system did not deliver the capture.',
     noAccount: 'No account is signed in',
     autoUpdateUnavailable: 'Couldn’t start automatic updates.',
+    openAddress: 'To continue, open this address in a browser: {{address}}',
   },
   signIn: {
     titleFirstLine: 'Meetings and classes,',

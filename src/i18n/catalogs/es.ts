@@ -159,6 +159,7 @@ export const es = {
     captureSystemDenied: 'Sonido del computador: el sistema no entregó la captura.',
     noAccount: 'No hay ninguna cuenta abierta',
     autoUpdateUnavailable: 'No se pudo arrancar la actualización automática.',
+    openAddress: 'Para seguir, abrir esta dirección en un navegador: {{address}}',
   },
   signIn: {
     titleFirstLine: 'Reuniones y clases,',

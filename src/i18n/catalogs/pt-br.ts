@@ -157,6 +157,7 @@ export const ptBR: Catalog = {
     captureSystemDenied: 'Som do computador: o sistema não entregou a captura.',
     noAccount: 'Nenhuma conta conectada',
     autoUpdateUnavailable: 'Não foi possível iniciar a atualização automática.',
+    openAddress: 'Para continuar, abra este endereço em um navegador: {{address}}',
   },
   signIn: {
     titleFirstLine: 'Reuniões e aulas,',

@@ -1,13 +1,13 @@
 // The preview: the program without Electron. The main process's real services run here in Node,
 // behind the same bridge, and the window's files are served to a browser on 127.0.0.1.
 import { randomUUID } from 'node:crypto';
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { SCHEDULE_CLICKED_CHANNEL } from '../../bridge/bridge';
 import { createMainLanguage } from '../../i18n/main';
 import { composeMainProcess, type MainProcess } from '../app/compose';
 import { freeDiskBytesOf } from '../recordings';
 import { createKeyFileCipher } from './cipher';
+import { openOrPrint, systemBrowser } from './open-address';
 import { startPreviewServer, type PreviewServer } from './server';
 import { languagesFromEnvironment, regionFromEnvironment } from './system';
 
@@ -21,8 +21,13 @@ export interface PreviewOptions {
   /** The system's languages and region; by default from the environment's locale. */
   languages?: string[];
   region?: string | null;
-  /** Opens an address with the system (the sign-in's authorize address); by default the system browser. */
+  /**
+   * Opens an address with the system (the sign-in's authorize address); by default the system browser,
+   * and when none opens, the address is printed through `log`.
+   */
   openExternal?: (url: string) => void;
+  /** False (`--no-open`): the default `openExternal` prints the address instead of opening a browser. */
+  openBrowser?: boolean;
   log?: (line: string) => void;
   /** The local service the window's build talks to, when it is one (its sign-in address is http). */
   localServiceUrl?: string;
@@ -38,14 +43,8 @@ export interface Preview {
 
 /** Opens an address in the system's browser, if one can be opened; never throws. */
 export function openInSystemBrowser(url: string): void {
-  const command = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
-  try {
-    const child = spawn(command, [url], { stdio: 'ignore', detached: true });
-    child.on('error', () => undefined);
-    child.unref();
-  } catch {
-    // No browser to open: the address is printed anyway.
-  }
+  // No browser to open: the caller prints the address anyway.
+  void systemBrowser()(url);
 }
 
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
@@ -55,6 +54,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   language.applyLanguage(language.decide(languages, region).code);
 
   const userDataDir = options.dataDir;
+  const log = options.log ?? ((line: string) => console.log(line));
   const notifications = new Map<number, () => void>();
   let nextNotification = 1;
   let recording = false;
@@ -68,12 +68,19 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     cipher: createKeyFileCipher(join(userDataDir, 'clave-vista-previa.bin')),
     now: () => Date.now(),
     randomUUID: () => randomUUID(),
-    log: options.log ?? ((line) => console.log(line)),
+    log,
     freeDiskBytes: freeDiskBytesOf,
     // The browser asks for the microphone itself.
     microphoneStatus: () => 'granted',
     askForMicrophone: async () => true,
-    openExternal: options.openExternal ?? openInSystemBrowser,
+    openExternal:
+      options.openExternal ??
+      openOrPrint({
+        mayOpen: options.openBrowser !== false,
+        open: systemBrowser(),
+        print: log,
+        line: (url) => language.t('logs.openAddress', { address: url }),
+      }),
     relaunch: () => send({ event: 'reload' }),
     // The preview keeps running; the page reloads instead of the program starting again.
     exit: () => undefined,
