@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { decodeFrame, encodeFrame, type Frame } from './framing';
 import { startPreview, type Preview } from './main';
@@ -76,31 +76,6 @@ describe('preview', () => {
     expect(shown).not.toHaveProperty('type');
     page.ws.send(encodeFrame({ event: 'notificationClicked', notification: shown.notification as number }));
     expect(await page.nextEvent('scheduleClicked')).toEqual({ event: 'scheduleClicked', type: 'clase' });
-    page.ws.close();
-  });
-
-  it('prints the sign-in address for the user to open when it may not open a browser, and still takes the callback', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'preview-data-'));
-    const lines: string[] = [];
-    const localServiceUrl = 'http://127.0.0.1:54399';
-    preview = await startPreview({
-      dataDir,
-      rendererDir: rendererDir(),
-      version: '1.0.0',
-      languages: ['en-US'],
-      region: 'US',
-      log: (line) => lines.push(line),
-      localServiceUrl,
-      openBrowser: false,
-    });
-    const page = await connect(preview);
-    const opened = (await page.call('openCallbackServer')).result as { ok: boolean; redirectUrl?: string };
-    expect(opened.ok).toBe(true);
-    const authorize = `${localServiceUrl}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(opened.redirectUrl ?? '')}`;
-    const answer = page.call('awaitAuthCode', authorize);
-    await vi.waitFor(() => expect(lines).toContain(`To continue, open this address in a browser: ${authorize}`));
-    await fetch(`${opened.redirectUrl}?code=the-code`);
-    expect((await answer).result).toMatchObject({ ok: true, code: 'the-code' });
     page.ws.close();
   });
 });

@@ -7,7 +7,7 @@ import { createMainLanguage } from '../../i18n/main';
 import { composeMainProcess, type MainProcess } from '../app/compose';
 import { freeDiskBytesOf } from '../recordings';
 import { createKeyFileCipher } from './cipher';
-import { openOrPrint, systemBrowser } from './open-address';
+import { previewOpenExternal, systemBrowser } from './open-address';
 import { startPreviewServer, type PreviewServer } from './server';
 import { languagesFromEnvironment, regionFromEnvironment } from './system';
 
@@ -73,14 +73,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     // The browser asks for the microphone itself.
     microphoneStatus: () => 'granted',
     askForMicrophone: async () => true,
-    openExternal:
-      options.openExternal ??
-      openOrPrint({
-        mayOpen: options.openBrowser !== false,
-        open: systemBrowser(),
-        print: log,
-        line: (url) => language.t('logs.openAddress', { address: url }),
-      }),
+    openExternal: options.openExternal ?? previewOpenExternal({ openBrowser: options.openBrowser, log, t: language.t }),
     relaunch: () => send({ event: 'reload' }),
     // The preview keeps running; the page reloads instead of the program starting again.
     exit: () => undefined,

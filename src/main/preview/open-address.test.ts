@@ -1,7 +1,8 @@
 import { EventEmitter } from 'node:events';
 import type { ChildProcess } from 'node:child_process';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LAUNCHER_PATIENCE_MS, openOrPrint, systemBrowser } from './open-address';
+import { createMainLanguage } from '../../i18n/main';
+import { LAUNCHER_PATIENCE_MS, openOrPrint, previewOpenExternal, systemBrowser } from './open-address';
 
 const SIGN_IN = 'http://127.0.0.1:54321/auth/v1/authorize?provider=google&code_challenge=abc';
 
@@ -59,5 +60,18 @@ describe('openOrPrint', () => {
     await openOrPrint({ mayOpen, open: tried, print: (line) => lines.push(line), line: (url) => `open: ${url}` })(SIGN_IN);
     expect(lines).toEqual(printed);
     expect(tried).toHaveBeenCalledTimes(mayOpen ? 1 : 0);
+  });
+});
+
+describe('previewOpenExternal', () => {
+  it.each([
+    ['en', false, async () => true, 'To continue, open this address in a browser: '],
+    ['es', true, async () => false, 'Para seguir, abrir esta dirección en un navegador: '],
+  ])('in %s (may open: %s) prints the address in the main process\'s language when it did not open', async (code, openBrowser, open, line) => {
+    const language = createMainLanguage();
+    language.applyLanguage(code);
+    const lines: string[] = [];
+    await previewOpenExternal({ openBrowser, log: (text) => lines.push(text), t: language.t, open })(SIGN_IN);
+    expect(lines).toEqual([line + SIGN_IN]);
   });
 });

@@ -66,3 +66,16 @@ export function openOrPrint(parts: OpenAddressParts): (url: string) => Promise<v
     if (!opened) parts.print(parts.line(url));
   };
 }
+
+/**
+ * The preview's own `openExternal`: the system's browser unless `openBrowser` is false, and the line
+ * "To continue, open this address…" in the main process's language whenever the address did not open.
+ */
+export function previewOpenExternal(options: { openBrowser?: boolean; log(line: string): void; t(key: string, values: { address: string }): string; open?: OpenInBrowser }): (url: string) => Promise<void> {
+  return openOrPrint({
+    mayOpen: options.openBrowser !== false,
+    open: options.open ?? systemBrowser(),
+    print: options.log,
+    line: (url) => options.t('logs.openAddress', { address: url }),
+  });
+}
