@@ -55,6 +55,7 @@ async function main() {
     // Without a browser to open, the sign-in's address is printed here for the user to open.
     openBrowser,
     ...(settings.local ? { localServiceUrl: settings.serviceUrl } : {}),
+    ...(settings.downloadUrl ? { downloadUrl: settings.downloadUrl } : {}),
   });
   stops.push(() => preview.stop());
   console.log(`Electron is not installed here, so Ondara runs as a preview in the browser: ${preview.pageUrl}`);

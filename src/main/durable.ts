@@ -1,5 +1,5 @@
 // File writes that are on the disk, not just in the cache, before anyone is told they succeeded.
-import { closeSync, fstatSync, fsyncSync, ftruncateSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fstatSync, fsyncSync, ftruncateSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export const WRITING_SUFFIX = '.escribiendo';
@@ -102,4 +102,28 @@ export function writeChunkDurably(path: string, offset: number, bytes: Uint8Arra
   if (offset === 0 && !syncFolder(dirname(path))) {
     throw new Error(`the new recording file could not be flushed into its folder: ${path}`);
   }
+}
+
+/** The mark between a set-aside file's name and the moment it was set aside. */
+export const KEPT_MARK = '.ilegible-';
+
+/**
+ * Moves a file this program cannot read out of the way as "<file>.ilegible-<millis>" (with "-2",
+ * "-3"... if that exists), keeping its bytes. False when it could not, in which case the file must
+ * not be overwritten either.
+ */
+export function setAsideUnreadable(path: string, nowMillis: number): boolean {
+  const stamp = Math.max(0, Math.floor(nowMillis));
+  for (let n = 1; n < 1000; n++) {
+    const kept = `${path}${KEPT_MARK}${stamp}${n === 1 ? '' : `-${n}`}`;
+    if (existsSync(kept)) continue;
+    try {
+      renameSync(path, kept);
+    } catch {
+      return false;
+    }
+    syncFolder(dirname(path));
+    return true;
+  }
+  return false;
 }

@@ -59,7 +59,7 @@ export function composeMainProcess(deps: MainProcessDeps): MainProcess {
     t,
     freeDiskBytes: deps.freeDiskBytes,
   });
-  const tokens = createTokenStore({ userDataDir: deps.userDataDir, cipher: deps.cipher });
+  const tokens = createTokenStore({ userDataDir: deps.userDataDir, cipher: deps.cipher, now: deps.now });
   const signIn = createSignInServer({
     t: (key) => t(key),
     getLanguage: () => deps.language.getLanguage(),

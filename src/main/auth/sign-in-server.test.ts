@@ -1,9 +1,21 @@
 // Runs on the real ports 45673-45675, one test after another; every test frees them again.
-import { get, type IncomingHttpHeaders } from 'node:http';
+import { request as httpRequest, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
 import { connect, createServer, type Server } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AuthCodeResult } from '../../bridge/bridge';
-import { CALLBACK_PORTS, createSignInServer, isBrowserAddress, SIGN_IN_TIMEOUT_MS, type Clock } from './sign-in-server';
+import {
+  CALLBACK_PORTS,
+  createSignInServer,
+  isBrowserAddress,
+  listenOnLoopback,
+  LOOPBACK_HOSTS,
+  SIGN_IN_TIMEOUT_MS,
+  type Clock,
+  type Listening,
+} from './sign-in-server';
+
+const HAS_IPV6_LOOPBACK = Object.values(networkInterfaces()).some((addresses) => addresses?.some((a) => a.address === '::1'));
 
 const AUTH_URL = 'https://project.example.supabase.co/auth/v1/authorize?provider=google&code_challenge=abc';
 
@@ -78,34 +90,59 @@ function signIn(language = 'es') {
   };
 }
 
-function occupy(port: number): Promise<void> {
+/** Another program listening on a port: a plain socket server that answers nobody. */
+function occupy(port: number, host = '127.0.0.1'): Promise<Server> {
   return new Promise((resolve, reject) => {
-    const blocker = createServer();
+    const blocker = createServer((socket) => socket.destroy());
     blocker.once('error', reject);
-    blocker.listen(port, '127.0.0.1', () => {
+    blocker.listen({ port, host, ipv6Only: host.includes(':') }, () => {
       blockers.push(blocker);
-      resolve();
+      resolve(blocker);
     });
   });
 }
 
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+/** Whether the port can be had on every loopback address the system has. */
+async function portIsFree(port: number): Promise<boolean> {
+  const free = await Promise.all(
+    LOOPBACK_HOSTS.map(
+      (host) =>
+        new Promise<boolean>((resolve) => {
+          const probe = createServer();
+          probe.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'EADDRNOTAVAIL'));
+          probe.listen({ port, host, ipv6Only: host.includes(':') }, () => probe.close(() => resolve(true)));
+        }),
+    ),
+  );
+  return free.every(Boolean);
+}
+
+/** A GET with the client's own `Host` (or the given headers; `Host: null` sends none). */
+function request(
+  url: string,
+  headers: Record<string, string | null> = {},
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: string }> {
+  const sent: OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(headers)) if (value !== null) sent[name] = value;
+  return new Promise((resolve, reject) => {
+    const { hostname, port, pathname, search } = new URL(url);
+    httpRequest(
+      { host: hostname.replace(/^\[|\]$/g, ''), port, path: pathname + search, agent: false, headers: sent, setHost: headers.Host !== null && !('Host' in sent) },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+        res.on('error', reject);
+      },
+    )
+      .on('error', reject)
+      .end();
   });
 }
 
-function request(url: string): Promise<{ status: number; headers: IncomingHttpHeaders; body: string }> {
-  return new Promise((resolve, reject) => {
-    get(url, { agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
-      res.on('error', reject);
-    }).on('error', reject);
-  });
+/** What a browser sends when the redirect lands: its own visit of the page, under the redirect's name. */
+function navigation(port = 45673): Record<string, string> {
+  return { Host: `localhost:${port}`, 'Sec-Fetch-Dest': 'document', 'Sec-Fetch-Mode': 'navigate' };
 }
 
 /** Lets a few turns of the event loop pass, so that pending socket events run. */
@@ -171,6 +208,44 @@ describe('sign-in callback server', () => {
     expect(await portIsFree(45673)).toBe(true);
   });
 
+  it.each([
+    ['another host name', { Host: 'evil.example:45673' }, 421],
+    ['a name of another site', { Host: 'localhost.evil.example:45673' }, 421],
+    ['another port', { Host: 'localhost:45674' }, 421],
+    ['no port', { Host: 'localhost' }, 421],
+    // HTTP/1.1 without a Host never reaches the callback: the server's parser refuses it first.
+    ['no host at all', { Host: null }, 400],
+    ['an image on a page', { Host: 'localhost:45673', 'Sec-Fetch-Dest': 'image', 'Sec-Fetch-Mode': 'no-cors' }, 403],
+    ['a frame on a page', { Host: 'localhost:45673', 'Sec-Fetch-Dest': 'iframe', 'Sec-Fetch-Mode': 'navigate' }, 403],
+    ["a page's fetch", { Host: '127.0.0.1:45673', 'Sec-Fetch-Dest': 'empty', 'Sec-Fetch-Mode': 'cors' }, 403],
+  ])('refuses a callback under %s without delivering it', async (_what, headers, status) => {
+    const s = signIn();
+    await s.open();
+    const answer = s.wait(AUTH_URL);
+    const refused = await request('http://127.0.0.1:45673/callback?error=access_denied', headers);
+    expect([refused.status, refused.body, refused.headers.connection]).toEqual([status, '', 'close']);
+    await settle();
+    expect(answer.settled()).toBeNull();
+
+    const page = await request('http://127.0.0.1:45673/callback?code=real', navigation());
+    expect(page.status).toBe(200);
+    expect(await answer).toEqual({ ok: true, code: 'real' });
+  });
+
+  it.each([
+    ['localhost', 'http://127.0.0.1:45673', { Host: 'localhost:45673', 'Sec-Fetch-Dest': 'document' }],
+    ['localhost in capitals', 'http://127.0.0.1:45673', { Host: 'LocalHost:45673' }],
+    ['127.0.0.1', 'http://127.0.0.1:45673', { Host: '127.0.0.1:45673', 'Sec-Fetch-Dest': 'document' }],
+    ['[::1]', 'http://[::1]:45673', { Host: '[::1]:45673', 'Sec-Fetch-Dest': 'document' }],
+  ])('delivers a visit under %s', async (host, origin, headers) => {
+    if (host === '[::1]' && !HAS_IPV6_LOOPBACK) return;
+    const s = signIn();
+    await s.open();
+    const answer = s.wait(AUTH_URL);
+    expect((await request(`${origin}/callback?code=c`, headers)).status).toBe(200);
+    expect(await answer).toEqual({ ok: true, code: 'c' });
+  });
+
   it('answers other paths with an empty 404 without ending the attempt', async () => {
     const s = signIn();
     await s.open();
@@ -196,17 +271,36 @@ describe('sign-in callback server', () => {
     expect(await answer).toEqual({ ok: true, code: 'late' });
   });
 
-  it('takes the next port when the first is taken', async () => {
-    await occupy(45673);
+  it.each([
+    ['127.0.0.1', 'http://127.0.0.1:45674'],
+    ['::1', 'http://[::1]:45674'],
+  ])('takes the next port when another program listens on the first at %s, and answers on both addresses', async (host, other) => {
+    if (host === '::1' && !HAS_IPV6_LOOPBACK) return;
+    await occupy(45673, host);
     const s = signIn();
     expect(await s.open()).toEqual({ ok: true, redirectUrl: 'http://localhost:45674/callback' });
     const answer = s.wait(AUTH_URL);
-    await request('http://127.0.0.1:45674/callback?code=c');
+    for (const origin of HAS_IPV6_LOOPBACK ? ['http://127.0.0.1:45674', 'http://[::1]:45674'] : ['http://127.0.0.1:45674']) {
+      expect((await request(`${origin}/favicon.ico`)).status).toBe(404);
+    }
+    await request(`${other}/callback?code=c`, navigation(45674));
     expect(await answer).toEqual({ ok: true, code: 'c' });
   });
 
+  it('holds a port on 127.0.0.1 alone where the system has no such second address, and on none when the first is missing', async () => {
+    // ::2 stands for an IPv6 loopback address that the system lacks.
+    const alone: Listening | null = await listenOnLoopback(45673, () => undefined, ['127.0.0.1', '::2']);
+    try {
+      expect(alone?.servers).toHaveLength(1);
+      expect(await portIsFree(45673)).toBe(false);
+    } finally {
+      await Promise.all(alone?.servers.map((server) => new Promise((resolve) => server.close(resolve))) ?? []);
+    }
+    expect(await listenOnLoopback(45674, () => undefined, ['::2', '127.0.0.1'])).toBeNull();
+  });
+
   it('answers port-busy when all three are taken, and then opens no browser', async () => {
-    for (const port of CALLBACK_PORTS) await occupy(port);
+    for (const port of CALLBACK_PORTS) await occupy(port, HAS_IPV6_LOOPBACK && port === 45674 ? '::1' : '127.0.0.1');
     const s = signIn();
     expect(await s.open()).toEqual({ ok: false, reason: 'port-busy' });
     expect(await s.wait(AUTH_URL)).toEqual({ ok: false, reason: 'failed' });

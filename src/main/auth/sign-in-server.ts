@@ -1,7 +1,13 @@
-// The loopback end of the Google sign-in: a small HTTP server on 127.0.0.1 that receives the
-// browser's final redirect, shows a closing page and hands the authorization code to the one
-// waiting attempt. The code never leaves this module except as that attempt's answer: nothing of
-// a callback is logged or written anywhere.
+// The loopback end of the Google sign-in: a small HTTP server on the loopback interface that
+// receives the browser's final redirect, shows a closing page and hands the authorization code to
+// the one waiting attempt. The code never leaves this module except as that attempt's answer:
+// nothing of a callback is logged or written anywhere.
+//
+// The redirect names "localhost", which a browser may reach on 127.0.0.1 or on ::1, so a port is
+// only taken when the server holds it on both: otherwise another program listening on the other
+// address would receive the code. Only the browser's own top-level visit of the callback counts;
+// a request under another host name, or one that a web page makes for an image or a script, is
+// refused and leaves the attempt waiting.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { AuthCodeResult, CallbackServerResult } from '../../bridge/bridge';
@@ -10,7 +16,10 @@ import type { Handlers } from '../handlers';
 export const CALLBACK_PORTS = [45673, 45674, 45675] as const;
 export const SIGN_IN_TIMEOUT_MS = 5 * 60 * 1000;
 export const CALLBACK_PATH = '/callback';
-const LISTEN_HOST = '127.0.0.1';
+/** Where the server listens; the second only where the system has IPv6. */
+export const LOOPBACK_HOSTS = ['127.0.0.1', '::1'] as const;
+// What listening on ::1 answers on a system without IPv6 on its loopback interface.
+const NO_SUCH_ADDRESS = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT', 'EPROTONOSUPPORT']);
 
 export function redirectUrlFor(port: number): string {
   return `http://localhost:${port}${CALLBACK_PATH}`;
@@ -52,6 +61,91 @@ interface Attempt {
   answer(result: AuthCodeResult): void;
 }
 
+/** One port held on every loopback address there is, with the connections open on it. */
+export interface Listening {
+  port: number;
+  servers: Server[];
+  sockets: Set<Socket>;
+}
+
+export type RequestListener = (own: Listening, req: IncomingMessage, res: ServerResponse) => void;
+
+function codeOf(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string' ? error.code : '';
+}
+
+/** Starts one HTTP server on `host`:`port`; answers it, or the code of the failure. */
+function listenOne(listening: Listening, host: string, onRequest: RequestListener): Promise<Server | string> {
+  return new Promise((resolve) => {
+    const candidate = createServer();
+    candidate.on('connection', (socket) => {
+      listening.sockets.add(socket);
+      socket.on('close', () => listening.sockets.delete(socket));
+      socket.on('error', () => socket.destroy());
+    });
+    candidate.on('request', (req, res) => onRequest(listening, req, res));
+    const onError = (error: unknown): void => {
+      candidate.close();
+      resolve(codeOf(error) || 'EUNKNOWN');
+    };
+    candidate.once('error', onError);
+    candidate.listen({ port: listening.port, host, exclusive: true, ipv6Only: host.includes(':') }, () => {
+      candidate.off('error', onError);
+      // A fault of a live server must not become an uncaught error of the main process.
+      candidate.on('error', () => undefined);
+      resolve(candidate);
+    });
+  });
+}
+
+function closeAll(servers: Server[]): Promise<void> {
+  return Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve())))).then(() => undefined);
+}
+
+/**
+ * Holds `port` on every one of `hosts` where the system has that address, or on none: null when
+ * any of them is taken (or the first cannot be had at all), so that the caller moves on.
+ */
+export async function listenOnLoopback(
+  port: number,
+  onRequest: RequestListener,
+  hosts: readonly string[] = LOOPBACK_HOSTS,
+): Promise<Listening | null> {
+  const listening: Listening = { port, servers: [], sockets: new Set() };
+  for (const [i, host] of hosts.entries()) {
+    const started = await listenOne(listening, host, onRequest);
+    if (typeof started !== 'string') {
+      listening.servers.push(started);
+      continue;
+    }
+    // Only the later addresses may be missing from the system; a taken one means the port is not ours.
+    if (i > 0 && NO_SUCH_ADDRESS.has(started)) continue;
+    const closed = closeAll(listening.servers);
+    for (const socket of listening.sockets) socket.destroy();
+    await closed;
+    return null;
+  }
+  return listening;
+}
+
+/** The `Host` values under which the browser reaches the callback on `port`. */
+function ownHosts(port: number): Set<string> {
+  return new Set([`localhost:${port}`, `127.0.0.1:${port}`, `[::1]:${port}`]);
+}
+
+/**
+ * Why a request for the callback must not be delivered: sent under another host name (a page of
+ * another site resolving its name to this machine), or not a top-level visit where the browser
+ * says what it loads (an image or a frame on someone's page). Null when it may be delivered.
+ */
+function refusal(req: IncomingMessage, port: number): 421 | 403 | null {
+  const host = req.headers.host;
+  if (typeof host !== 'string' || !ownHosts(port).has(host.toLowerCase())) return 421;
+  const dest = req.headers['sec-fetch-dest'];
+  if (dest !== undefined && dest !== 'document') return 403;
+  return null;
+}
+
 const defaultClock: Clock = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -91,8 +185,7 @@ export function createSignInServer(deps: SignInServerDeps): SignInServer {
   const clock = deps.clock ?? defaultClock;
 
   // The one attempt's state; all of it is empty between attempts.
-  let server: Server | null = null;
-  let sockets = new Set<Socket>();
+  let server: Listening | null = null;
   let waiting: Attempt | null = null;
   let deliver: ((params: URLSearchParams) => void) | null = null;
   let timer: unknown = null;
@@ -119,13 +212,18 @@ export function createSignInServer(deps: SignInServerDeps): SignInServer {
     );
   }
 
-  function answerRequest(own: Server, req: IncomingMessage, res: ServerResponse): void {
+  function answerRequest(own: Listening, req: IncomingMessage, res: ServerResponse): void {
     const raw = req.url ?? '';
     const cut = raw.search(/[?#]/);
     const path = cut < 0 ? raw : raw.slice(0, cut);
     res.setHeader('Connection', 'close');
     if (path !== CALLBACK_PATH) {
       res.writeHead(404, { 'Content-Length': '0' }).end();
+      return;
+    }
+    const refused = refusal(req, own.port);
+    if (refused !== null) {
+      res.writeHead(refused, { 'Content-Length': '0', 'Cache-Control': 'no-store' }).end();
       return;
     }
     const query = cut >= 0 && raw[cut] === '?' ? raw.slice(cut + 1).split('#')[0] ?? '' : '';
@@ -151,49 +249,17 @@ export function createSignInServer(deps: SignInServerDeps): SignInServer {
     res.end(body);
   }
 
-  function listenOn(port: number): Promise<{ server: Server; sockets: Set<Socket> } | null> {
-    return new Promise((resolve) => {
-      const candidate = createServer();
-      const open = new Set<Socket>();
-      candidate.on('connection', (socket) => {
-        open.add(socket);
-        socket.on('close', () => open.delete(socket));
-        socket.on('error', () => socket.destroy());
-      });
-      candidate.on('request', (req, res) => answerRequest(candidate, req, res));
-      const onError = (): void => {
-        candidate.close();
-        resolve(null);
-      };
-      candidate.once('error', onError);
-      candidate.listen({ port, host: LISTEN_HOST, exclusive: true }, () => {
-        candidate.off('error', onError);
-        // A fault of a live server must not become an uncaught error of the main process.
-        candidate.on('error', () => undefined);
-        resolve({ server: candidate, sockets: open });
-      });
-    });
-  }
-
   /** Forgets the attempt; a call still waiting answers "failed"; frees the port. */
   function shutdown(): Promise<void> {
     const closing = server;
-    const open = sockets;
     const orphan = waiting;
     if (timer !== null) clock.clearTimeout(timer);
     server = null;
-    sockets = new Set();
     waiting = null;
     deliver = null;
     timer = null;
-    const closed = new Promise<void>((resolve) => {
-      if (!closing) {
-        resolve();
-        return;
-      }
-      closing.close(() => resolve());
-      for (const socket of open) socket.destroy();
-    });
+    const closed = closing ? closeAll(closing.servers) : Promise.resolve();
+    for (const socket of closing?.sockets ?? []) socket.destroy();
     pendingClose = Promise.all([pendingClose, closed]).then(() => undefined);
     return pendingClose.then(() => orphan?.answer(failed));
   }
@@ -208,10 +274,9 @@ export function createSignInServer(deps: SignInServerDeps): SignInServer {
   async function openCallbackServer(): Promise<CallbackServerResult> {
     await shutdown();
     for (const port of CALLBACK_PORTS) {
-      const started = await listenOn(port);
+      const started = await listenOnLoopback(port, answerRequest);
       if (started) {
-        server = started.server;
-        sockets = started.sockets;
+        server = started;
         return { ok: true, redirectUrl: redirectUrlFor(port) };
       }
     }

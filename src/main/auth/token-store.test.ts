@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -27,6 +27,29 @@ function aesCipher(key = randomBytes(32), available = true): StringCipher & { av
   };
 }
 
+/** The files beside the store that hold what was set aside, oldest name first. */
+function setAside(): string[] {
+  return readdirSync(dir).filter((name) => name.startsWith(`${TOKEN_STORE_FILE}.ilegible-`)).sort();
+}
+
+/** A keychain that is locked for the next `failures` decryptions, then opens again. */
+function lockingCipher(inner: StringCipher = aesCipher()): StringCipher & { failures: number } {
+  return {
+    failures: 0,
+    isEncryptionAvailable: () => inner.isEncryptionAvailable(),
+    encryptString: (text) => inner.encryptString(text),
+    decryptString(data) {
+      if (this.failures > 0) {
+        this.failures--;
+        throw new Error('the keychain is locked');
+      }
+      return inner.decryptString(data);
+    },
+  };
+}
+
+const NOW = 1_750_000_000_000;
+
 let dir: string;
 let file: string;
 beforeEach(() => {
@@ -35,8 +58,8 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-function storeWith(cipher: StringCipher = aesCipher()) {
-  const store = createTokenStore({ userDataDir: dir, cipher });
+function storeWith(cipher: StringCipher = aesCipher(), now = () => NOW) {
+  const store = createTokenStore({ userDataDir: dir, cipher, now });
   const h = store.handlers;
   return {
     ...store,
@@ -101,17 +124,81 @@ describe('token store', () => {
     ['text that is not JSON', (c: StringCipher) => c.encryptString('{"sb-a":')],
     ['bytes of another key', () => aesCipher().encryptString('{"sb-a":"foreign"}')],
     ['damaged bytes', () => randomBytes(64)],
-    ['an empty file', () => new Uint8Array(0)],
     ['plain JSON, not encrypted', () => Buffer.from('{"sb-a":"plain"}')],
-  ])('reads %s as empty and replaces it on the next write', (_what, content) => {
+  ])('reads %s as empty and sets it aside whole before the next write', (_what, content) => {
     const cipher = aesCipher();
-    writeFileSync(file, content(cipher));
+    const bytes = Buffer.from(content(cipher));
+    writeFileSync(file, bytes);
     const store = storeWith(cipher);
     expect(store.readStore()).toEqual({});
     expect(store.get('sb-a')).toBeNull();
+    store.remove('sb-a');
+    expect(readFileSync(file).equals(bytes)).toBe(true);
+    expect(setAside()).toEqual([]);
 
     store.set('sb-c', 'new');
     expect(store.readStore()).toEqual({ 'sb-c': 'new' });
+    expect(setAside()).toEqual([`${TOKEN_STORE_FILE}.ilegible-${NOW}`]);
+    expect(readFileSync(join(dir, setAside()[0]!)).equals(bytes)).toBe(true);
+  });
+
+  it('replaces an empty file, which holds nothing to keep', () => {
+    writeFileSync(file, new Uint8Array(0));
+    const store = storeWith();
+    expect(store.readStore()).toEqual({});
+    store.set('sb-c', 'new');
+    expect(store.readStore()).toEqual({ 'sb-c': 'new' });
+    expect(setAside()).toEqual([]);
+  });
+
+  it('keeps the stored session through a write made while the keychain failed once', () => {
+    const cipher = lockingCipher();
+    const store = storeWith(cipher);
+    store.set('sb-ondara-auth-token', 'the-session');
+
+    cipher.failures = 1;
+    store.set('sb-ondara-auth-token-code-verifier', 'the-verifier');
+    cipher.failures = 1;
+    expect(store.get('sb-ondara-auth-token')).toBe('the-session');
+    expect(store.readStore()).toEqual({ 'sb-ondara-auth-token': 'the-session', 'sb-ondara-auth-token-code-verifier': 'the-verifier' });
+    expect(setAside()).toEqual([]);
+  });
+
+  it('sets the session aside, never over it, while the keychain stays locked', () => {
+    const cipher = lockingCipher();
+    const store = storeWith(cipher);
+    store.set('sb-ondara-auth-token', 'the-session');
+    const before = readFileSync(file);
+
+    cipher.failures = Infinity;
+    expect(store.get('sb-ondara-auth-token')).toBeNull();
+    store.remove('sb-ondara-auth-token');
+    expect(readFileSync(file).equals(before)).toBe(true);
+    // Nor does a write whose own encryption fails move anything.
+    const sealed = { ...cipher, decryptString: cipher.decryptString, encryptString: () => { throw new Error('locked'); } };
+    storeWith(sealed).set('sb-ondara-auth-token-code-verifier', 'lost');
+    expect(readFileSync(file).equals(before)).toBe(true);
+    expect(setAside()).toEqual([]);
+
+    store.set('sb-ondara-auth-token-code-verifier', 'the-verifier');
+
+    cipher.failures = 0;
+    expect(store.readStore()).toEqual({ 'sb-ondara-auth-token-code-verifier': 'the-verifier' });
+    const [kept] = setAside();
+    expect(kept).toBe(`${TOKEN_STORE_FILE}.ilegible-${NOW}`);
+    expect(readFileSync(join(dir, kept!)).equals(before)).toBe(true);
+    expect(cipher.decryptString(readFileSync(join(dir, kept!)))).toBe('{"sb-ondara-auth-token":"the-session"}');
+    if (process.platform !== 'win32') expect(statSync(join(dir, kept!)).mode & 0o077).toBe(0);
+  });
+
+  it('sets aside a second unusable file of the same moment under a name of its own', () => {
+    const store = storeWith();
+    for (const content of ['first', 'second']) {
+      writeFileSync(file, content);
+      store.set('sb-a', 'new');
+    }
+    expect(setAside()).toEqual([`${TOKEN_STORE_FILE}.ilegible-${NOW}`, `${TOKEN_STORE_FILE}.ilegible-${NOW}-2`]);
+    expect(setAside().map((name) => readFileSync(join(dir, name), 'utf8'))).toEqual(['first', 'second']);
   });
 
   it('reads the old file after a crash between writing and renaming, and overwrites the leftover', () => {

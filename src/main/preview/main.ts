@@ -1,13 +1,15 @@
 // The preview: the program without Electron. The main process's real services run here in Node,
 // behind the same bridge, and the window's files are served to a browser on 127.0.0.1.
 import { randomUUID } from 'node:crypto';
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { SCHEDULE_CLICKED_CHANNEL } from '../../bridge/bridge';
 import { createMainLanguage } from '../../i18n/main';
 import { composeMainProcess, type MainProcess } from '../app/compose';
 import { freeDiskBytesOf } from '../recordings';
+import { createUpdates } from '../updates';
 import { createKeyFileCipher } from './cipher';
-import { previewOpenExternal, systemBrowser } from './open-address';
+import { previewOpenExternal } from './open-address';
 import { startPreviewServer, type PreviewServer } from './server';
 import { languagesFromEnvironment, regionFromEnvironment } from './system';
 
@@ -31,6 +33,10 @@ export interface PreviewOptions {
   log?: (line: string) => void;
   /** The local service the window's build talks to, when it is one (its sign-in address is http). */
   localServiceUrl?: string;
+  /** The download server of the build's settings (https, or http on loopback); none: no update checks. */
+  downloadUrl?: string;
+  /** The operating system the preview reports to the window; by default the one it runs on. */
+  platform?: string;
 }
 
 export interface Preview {
@@ -41,10 +47,25 @@ export interface Preview {
   stop(): Promise<void>;
 }
 
-/** Opens an address in the system's browser, if one can be opened; never throws. */
-export function openInSystemBrowser(url: string): void {
-  // No browser to open: the caller prints the address anyway.
-  void systemBrowser()(url);
+/** Opens an address in the system's browser, if one can be opened; never throws. `onFailure` hears when it cannot. */
+export function openInSystemBrowser(url: string, onFailure?: () => void, start: typeof spawn = spawn): void {
+  const command = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
+  let failed = false;
+  const fail = () => {
+    if (failed) return;
+    failed = true;
+    onFailure?.();
+  };
+  try {
+    const child = start(command, [url], { stdio: 'ignore', detached: true });
+    child.on('error', fail);
+    // Windows' explorer answers 1 even when it opened the address.
+    if (process.platform !== 'win32') child.on('exit', (code) => void (code !== 0 && code !== null && fail()));
+    child.unref();
+  } catch {
+    // No browser to open: the address is printed anyway.
+    fail();
+  }
 }
 
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
@@ -54,15 +75,26 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   language.applyLanguage(language.decide(languages, region).code);
 
   const userDataDir = options.dataDir;
-  const log = options.log ?? ((line: string) => console.log(line));
   const notifications = new Map<number, () => void>();
   let nextNotification = 1;
   let recording = false;
   let server: PreviewServer | null = null;
   const send: PreviewServer['send'] = (event) => server?.send(event);
 
+  const log = options.log ?? ((line: string) => console.log(line));
+  // No self-updater here: its operations answer "off", and the window falls back to the manifest.
+  const updates = createUpdates({
+    downloadUrl: options.downloadUrl ?? '',
+    allowLoopbackHttp: true,
+    fetch: (url, init) => fetch(url, init),
+    now: () => Date.now(),
+    openExternal:
+      options.openExternal ??
+      ((url) => openInSystemBrowser(url, () => log(`No browser could be opened here; the installer is at ${url}`))),
+  });
+
   const main: MainProcess = composeMainProcess({
-    os: process.platform,
+    os: options.platform ?? process.platform,
     userDataDir,
     language,
     cipher: createKeyFileCipher(join(userDataDir, 'clave-vista-previa.bin')),
@@ -98,6 +130,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       recording = on;
     },
     ...(options.localServiceUrl ? { localServiceOrigin: new URL(options.localServiceUrl).origin } : {}),
+    updates: updates.handlers,
   });
 
   // The same start-up steps as the desktop program, before the first request is answered.

@@ -1,10 +1,9 @@
 // Ledgers that could not be read are set aside instead of overwritten, and keep protecting the
 // recordings they may have named: a damaged ledger must never turn its recordings into orphans.
-import { existsSync, readdirSync, readFileSync, renameSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { syncFolder } from '../durable';
+import { KEPT_MARK, setAsideUnreadable } from '../durable';
 
-const KEPT_MARK = '.ilegible-';
 const KEPT_NAME = /^(.+)\.ilegible-(\d+)(?:-\d+)?$/;
 // Any run of characters that could form a file name ending in ".webm"; the text may be damaged JSON
 // with Windows separators escaped as "\\", so separators, quotes and control characters end a name.
@@ -15,19 +14,7 @@ const RECORDING_NAME = /[^\\/"'`\s\u0000-\u001f<>:|?*,[\]{}]+\.webm/gi;
  * Answers false when it could not, in which case the ledger must not be overwritten either.
  */
 export function keepUnreadableLedger(ledgerPath: string, nowMillis: number): boolean {
-  const stamp = Math.max(0, Math.floor(nowMillis));
-  for (let n = 1; n < 1000; n++) {
-    const kept = `${ledgerPath}${KEPT_MARK}${stamp}${n === 1 ? '' : `-${n}`}`;
-    if (existsSync(kept)) continue;
-    try {
-      renameSync(ledgerPath, kept);
-    } catch {
-      return false;
-    }
-    syncFolder(dirname(ledgerPath));
-    return true;
-  }
-  return false;
+  return setAsideUnreadable(ledgerPath, nowMillis);
 }
 
 export interface KeptProtection {

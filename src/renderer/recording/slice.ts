@@ -37,6 +37,7 @@ export function sliceFor(controller: Controller, ops: RecordingOperations, audio
     },
     drawBeforeRecording(area, palette) {
       speakPause(r, null);
+      ops.beforeRecordingShown();
       return drawBeforeRecording(area, palette, {
         access: r.access,
         microphones: r.microphones,
