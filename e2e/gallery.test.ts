@@ -31,7 +31,8 @@ describe('kit gallery', () => {
       expect(await page.locator('svg').count()).toBeGreaterThan(14);
       expect(errors).toEqual([]);
       expect(external).toEqual([]);
-      await expectAccessible(page, `gallery (${colorScheme})`);
+      // The gallery shows the builders one by one, outside any redraw: their identities are the screens' to give.
+      await expectAccessible(page, `gallery (${colorScheme})`, { identities: false });
       await page.screenshot({ path: join(SCREENSHOT_DIR, `gallery-${colorScheme}.png`), fullPage: true });
     } finally {
       await context.close();

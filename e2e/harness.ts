@@ -122,18 +122,49 @@ export const FAILING_IMPACTS: readonly string[] = ['critical', 'serious'];
 
 /**
  * Runs axe-core on the page as it is now and fails, naming every rule, element and reason, when it
- * finds a critical or serious violation. Every screen a journey visits passes through here (`shoot`
- * calls it before each picture).
+ * finds a critical or serious violation, or, on the program's own screens, a control without an
+ * identity of its own (`identities` false skips that, for the kit's gallery). Every screen a journey
+ * visits passes through here (`shoot` calls it before each picture).
  */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
+export async function expectAccessible(page: Page, screen: string, options: { identities?: boolean } = {}): Promise<void> {
   const results = await new AxeBuilder({ page }).withTags([...AXE_TAGS]).analyze();
   const failing = results.violations.filter((violation) => FAILING_IMPACTS.includes(violation.impact ?? ''));
-  if (failing.length === 0) return;
   const lines = failing.flatMap((violation) => [
     `${violation.id} (${violation.impact}): ${violation.help}`,
     ...violation.nodes.map((node) => `  ${node.target.join(' ')}: ${node.failureSummary?.replace(/\s+/g, ' ') ?? ''}`),
   ]);
-  throw new Error(`axe-core finds ${failing.length} serious or critical rule failures on "${screen}":\n${lines.join('\n')}`);
+  const identities = options.identities === false ? [] : await focusIdentityProblems(page);
+  if (failing.length === 0 && identities.length === 0) return;
+  throw new Error(
+    [
+      failing.length ? `axe-core finds ${failing.length} serious or critical rule failures on "${screen}":` : '',
+      ...lines,
+      identities.length ? `controls on "${screen}" that a redraw cannot give the focus back to:` : '',
+      ...identities.map((problem) => `  ${problem}`),
+    ]
+      .filter(Boolean)
+      .join('\n'),
+  );
+}
+
+/**
+ * On the program's own pages (those with the window's root), every control the keyboard reaches
+ * carries a data-focus-id of its own, so that a full redraw can give it the focus back.
+ */
+function focusIdentityProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const root = document.getElementById('root');
+    if (!root) return [];
+    const controls = Array.from(root.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [tabindex]')).filter(
+      (control) => control.getAttribute('tabindex') !== '-1',
+    );
+    const describe = (control: HTMLElement) => `${control.tagName.toLowerCase()} "${(control.getAttribute('aria-label') ?? control.textContent ?? '').trim().slice(0, 40)}"`;
+    const ids = controls.map((control) => control.getAttribute('data-focus-id') ?? '');
+    return [
+      ...controls.filter((_, i) => ids[i] === '').map((control) => `${describe(control)} has no data-focus-id`),
+      ...[...new Set(ids.filter((id, i) => id !== '' && ids.indexOf(id) !== i))].map((id) => `data-focus-id "${id}" is given twice`),
+    ];
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
