@@ -1,8 +1,7 @@
 // The two level meters: nine bars per input, a label coloured by the input's state, and a warning line.
 // The meter tick updates them in place; a meter whose bars and state did not change costs nothing.
-import { el, setStyle, Type, Fonts, type ColorRole, type Palette, type StyleProps, type TypeStyleName } from '../ui/index';
+import { el, setStyle, Type, Fonts, VISUALLY_HIDDEN, type ColorRole, type Palette, type StyleProps, type TypeStyleName } from '../ui/index';
 import type { MeterHandle, MeterState, RecordingState } from '../shell/state';
-import { VISUALLY_HIDDEN } from '../ui/index';
 import { meterStateText, speakMeters } from './speech';
 
 export type { MeterState };
