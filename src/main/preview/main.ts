@@ -9,7 +9,7 @@ import { composeMainProcess, type MainProcess } from '../app/compose';
 import { freeDiskBytesOf } from '../recordings';
 import { createUpdates } from '../updates';
 import { createKeyFileCipher } from './cipher';
-import { previewOpenExternal } from './open-address';
+import { previewOpenExternal, systemBrowser } from './open-address';
 import { startPreviewServer, type PreviewServer } from './server';
 import { languagesFromEnvironment, regionFromEnvironment } from './system';
 
@@ -48,24 +48,10 @@ export interface Preview {
 }
 
 /** Opens an address in the system's browser, if one can be opened; never throws. `onFailure` hears when it cannot. */
-export function openInSystemBrowser(url: string, onFailure?: () => void, start: typeof spawn = spawn): void {
-  const command = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
-  let failed = false;
-  const fail = () => {
-    if (failed) return;
-    failed = true;
-    onFailure?.();
-  };
-  try {
-    const child = start(command, [url], { stdio: 'ignore', detached: true });
-    child.on('error', fail);
-    // Windows' explorer answers 1 even when it opened the address.
-    if (process.platform !== 'win32') child.on('exit', (code) => void (code !== 0 && code !== null && fail()));
-    child.unref();
-  } catch {
-    // No browser to open: the address is printed anyway.
-    fail();
-  }
+export function openInSystemBrowser(url: string, onFailure?: () => void, start?: typeof spawn): void {
+  void systemBrowser(start)(url).then((opened) => {
+    if (!opened) onFailure?.();
+  });
 }
 
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
