@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { applyLanguage } from '../../i18n/index';
 import { mount } from '../shell/controller';
 import type { Controller } from '../shell/slices';
 import type { SessionListRow } from '../shell/state';
-import { fakeBridge, fakeSession, memoryStorage } from '../shell/testing';
+import { fakeBridge, fakeSession, memoryStorage, windowFrame } from '../shell/testing';
 import { createSessionsSlice } from '../sessions/slice';
 import { deferred, sessionRow, type Answer, type Call } from '../sessions/testing';
 import { Colors, FolderColors } from '../ui/index';
@@ -16,22 +16,7 @@ vi.mock('../account/client', () => ({ client: {} }));
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-let root: HTMLElement;
-const mounted: { destroy(): void }[] = [];
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2025, 2, 10, 14, 0));
-  applyLanguage('es');
-  root = document.createElement('div');
-  document.body.replaceChildren(root);
-});
-
-afterEach(() => {
-  for (const handle of mounted.splice(0)) handle.destroy();
-  vi.useRealTimers();
-  applyLanguage('es');
-});
+const frame = windowFrame({ now: new Date(2025, 2, 10, 14, 0) });
 
 interface Setup {
   fake: FakeFolderService;
@@ -44,7 +29,7 @@ function setup(sessions: SessionListRow[] = [], folders: MemoryFolder[] = [], li
   const fake = fakeFolderService(sessions, folders, links);
   const opened: SessionListRow[] = [];
   let controller: Controller | undefined;
-  const handle = mount(root, fakeSession(), {
+  const handle = mount(frame.root, fakeSession(), {
     bridge: fakeBridge().bridge,
     client: fake.client,
     storage: memoryStorage({ 'ondara.legalNoticeAccepted': 'accepted' }),
@@ -61,15 +46,15 @@ function setup(sessions: SessionListRow[] = [], folders: MemoryFolder[] = [], li
       createFoldersSlice({ openRow: (_c, row) => void opened.push(row) }),
     ],
   });
-  mounted.push(handle);
+  frame.keep(handle);
   return { fake, controller: controller!, opened, handle };
 }
 
-const text = () => root.textContent ?? '';
+const text = () => frame.root.textContent ?? '';
 function button(name: string): HTMLButtonElement | undefined {
-  return Array.from(root.querySelectorAll('button')).find((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name);
+  return Array.from(frame.root.querySelectorAll('button')).find((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name);
 }
-const buttonNames = () => Array.from(root.querySelectorAll('button')).map((b) => b.getAttribute('aria-label') ?? b.textContent?.trim());
+const buttonNames = () => Array.from(frame.root.querySelectorAll('button')).map((b) => b.getAttribute('aria-label') ?? b.textContent?.trim());
 async function press(name: string): Promise<void> {
   const found = button(name);
   if (!found) throw new Error(`no button "${name}" among: ${buttonNames().join(' | ')}`);
@@ -77,20 +62,20 @@ async function press(name: string): Promise<void> {
   await flush();
 }
 async function enter(place: 'folders' | 'sessions'): Promise<void> {
-  root.querySelector<HTMLButtonElement>(`[data-place="${place}"]`)!.click();
+  frame.root.querySelector<HTMLButtonElement>(`[data-place="${place}"]`)!.click();
   await flush();
 }
 async function openFolder(id: string): Promise<void> {
-  root.querySelector<HTMLButtonElement>(`[data-folder-id="${id}"]`)!.click();
+  frame.root.querySelector<HTMLButtonElement>(`[data-folder-id="${id}"]`)!.click();
   await flush();
 }
-const byFocus = (id: string) => root.querySelector<HTMLElement>(`[data-focus-id="${id}"]`);
+const byFocus = (id: string) => frame.root.querySelector<HTMLElement>(`[data-focus-id="${id}"]`);
 function type(value: string): void {
-  const field = root.querySelector<HTMLInputElement>('input[type="text"]')!;
+  const field = frame.root.querySelector<HTMLInputElement>('input[type="text"]')!;
   field.value = value;
   field.dispatchEvent(new Event('input'));
 }
-const shownSessions = () => Array.from(root.querySelectorAll('[data-session-id]')).map((row) => row.getAttribute('data-session-id'));
+const shownSessions = () => Array.from(frame.root.querySelectorAll('[data-session-id]')).map((row) => row.getAttribute('data-session-id'));
 const folderReads = (fake: FakeFolderService) => fake.callsOf('folders', 'select').length;
 const iconFill = (element: Element | null) => element?.querySelector('path')?.getAttribute('fill');
 
@@ -136,12 +121,12 @@ describe('the folder list', () => {
     // The held read answered malformed data: the list failed, and Retry reads it again.
     expect(text()).toContain('No se pudo cargar la lista. Se puede volver a intentar.');
     await press('Reintentar');
-    const rows = Array.from(root.querySelectorAll('[data-folder-id]'));
+    const rows = Array.from(frame.root.querySelectorAll('[data-folder-id]'));
     expect(rows.map((row) => row.textContent)).toEqual(['Clientes1 sesión', 'Proyectos25 sesiones', 'VacíaSin sesiones']);
     expect(rows.map(iconFill)).toEqual([FolderColors.light.iris, FolderColors.light.verde, FolderColors.light.rojo]);
     expect(folderReads(fake)).toBe(2);
     expect(byFocus('folder-new')?.textContent).toBe('Nueva carpeta');
-    expect(root.querySelector('h1')?.getAttribute('data-focus-heading')).toBe('');
+    expect(frame.root.querySelector('h1')?.getAttribute('data-focus-heading')).toBe('');
   });
 
   it('says so when there is no folder yet', async () => {
@@ -167,12 +152,12 @@ describe('the folder list', () => {
     // The same name as an existing folder keeps the form with the typed name and says why.
     type('  Clientes   norte ');
     await press('Verde');
-    expect(root.querySelector<HTMLInputElement>('input')!.value).toBe('  Clientes   norte ');
+    expect(frame.root.querySelector<HTMLInputElement>('input')!.value).toBe('  Clientes   norte ');
     expect(byFocus('folder-color:new:verde')?.getAttribute('aria-pressed')).toBe('true');
     await press('Guardar');
     expect(fake.callsOf('folders', 'insert').map((c) => c.values)).toEqual([{ nombre: 'Clientes norte', color: 'verde' }]);
     expect(text()).toContain('Ya existe una carpeta con ese nombre.');
-    expect(root.querySelector<HTMLInputElement>('input')!.value).toBe('  Clientes   norte ');
+    expect(frame.root.querySelector<HTMLInputElement>('input')!.value).toBe('  Clientes   norte ');
 
     // Any other failure says so in its own words.
     refuse(fake, (call) => call.op === 'insert');
@@ -183,9 +168,9 @@ describe('the folder list', () => {
 
     fake.takeOver = null;
     await press('Guardar');
-    expect(root.querySelector('[data-role="folder-form"]')).toBeNull();
-    expect(Array.from(root.querySelectorAll('[data-folder-id]')).map((row) => row.textContent)).toEqual(['Clientes norteSin sesiones', 'Clientes surSin sesiones']);
-    expect(iconFill(root.querySelector('[data-folder-id="f-new-1"]'))).toBe(FolderColors.light.verde);
+    expect(frame.root.querySelector('[data-role="folder-form"]')).toBeNull();
+    expect(Array.from(frame.root.querySelectorAll('[data-folder-id]')).map((row) => row.textContent)).toEqual(['Clientes norteSin sesiones', 'Clientes surSin sesiones']);
+    expect(iconFill(frame.root.querySelector('[data-folder-id="f-new-1"]'))).toBe(FolderColors.light.verde);
     expect(folderReads(fake)).toBe(2);
   });
 
@@ -196,7 +181,7 @@ describe('the folder list', () => {
     type('Dos');
     await press('Cancelar');
     expect(fake.callsOf('folders', 'insert')).toHaveLength(0);
-    expect(root.querySelectorAll('[data-folder-id]')).toHaveLength(1);
+    expect(frame.root.querySelectorAll('[data-folder-id]')).toHaveLength(1);
     expect(button('Nueva carpeta')).toBeDefined();
   });
 });
@@ -231,7 +216,7 @@ describe('the folder detail', () => {
     for (const name of before) await press(name);
     await press(event);
     expect(mode(controller)).toBe(expected);
-    const actions = Array.from(root.querySelectorAll('header button')).map((b) => b.textContent);
+    const actions = Array.from(frame.root.querySelectorAll('header button')).map((b) => b.textContent);
     expect(actions).toEqual(header);
     // Back shows the list as last loaded: it is not read again.
     expect(folderReads(fake)).toBe(1);
@@ -252,7 +237,7 @@ describe('the folder detail', () => {
     await press('Borrar definitivamente');
     expect(mode(controller)).toBe('folders/rows');
     expect(controller.state.folders.openFolder).toBeNull();
-    expect(Array.from(root.querySelectorAll('[data-folder-id]')).map((row) => row.getAttribute('data-folder-id'))).toEqual(['f2']);
+    expect(Array.from(frame.root.querySelectorAll('[data-folder-id]')).map((row) => row.getAttribute('data-folder-id'))).toEqual(['f2']);
     expect(folderReads(fake)).toBe(2);
     expect(fake.rows.map((row) => row.id)).toEqual([session.id]);
   });
@@ -355,7 +340,7 @@ describe('the folder detail', () => {
   it('edits the name and colour; a failure always reads as a clash of names', async () => {
     const { controller, fake } = await inFolder();
     await press('Editar');
-    expect(root.querySelector<HTMLInputElement>('input')!.value).toBe('Clientes');
+    expect(frame.root.querySelector<HTMLInputElement>('input')!.value).toBe('Clientes');
     expect(byFocus('folder-color:f1:azul')?.getAttribute('aria-pressed')).toBe('true');
     refuse(fake, (call) => call.op === 'update', { error: { code: '42501' } });
     type('Clientes sur');
@@ -371,7 +356,7 @@ describe('the folder detail', () => {
     await press('Rosa');
     await press('Guardar');
     expect(controller.state.folders.openFolder).toEqual({ id: 'f1', nombre: 'Clientes sur', color: 'rosa' });
-    expect(root.querySelector('h1')?.textContent).toBe('Clientes sur');
+    expect(frame.root.querySelector('h1')?.textContent).toBe('Clientes sur');
     expect(fake.folders[0]).toEqual({ id: 'f1', nombre: 'Clientes sur', color: 'rosa' });
   });
 
@@ -381,19 +366,19 @@ describe('the folder detail', () => {
     await press('Verde');
     await press('Guardar');
     await press('Volver');
-    expect(iconFill(root.querySelector('[data-folder-id="f1"]'))).toBe(FolderColors.light.azul);
+    expect(iconFill(frame.root.querySelector('[data-folder-id="f1"]'))).toBe(FolderColors.light.azul);
     await enter('sessions');
     await enter('folders');
-    expect(iconFill(root.querySelector('[data-folder-id="f1"]'))).toBe(FolderColors.light.verde);
+    expect(iconFill(frame.root.querySelector('[data-folder-id="f1"]'))).toBe(FolderColors.light.verde);
   });
 
   it('draws a stored colour outside the list as iris, preselects no colour, and saving keeps the stored one', async () => {
     const made = setup([], [{ id: 'f1', nombre: 'Antigua', color: 'morado' }]);
     await enter('folders');
-    expect(iconFill(root.querySelector('[data-folder-id="f1"]'))).toBe(Colors.light.irisFill);
+    expect(iconFill(frame.root.querySelector('[data-folder-id="f1"]'))).toBe(Colors.light.irisFill);
     await openFolder('f1');
     await press('Editar');
-    expect(Array.from(root.querySelectorAll('[data-color][aria-pressed="true"]'))).toEqual([]);
+    expect(Array.from(frame.root.querySelectorAll('[data-color][aria-pressed="true"]'))).toEqual([]);
     type('Antigua 2');
     await press('Guardar');
     expect(made.fake.folders[0]).toEqual({ id: 'f1', nombre: 'Antigua 2', color: 'morado' });
@@ -436,7 +421,7 @@ describe('the folder detail', () => {
       renamed.resolve({ data: null });
       await flush();
       expect(controller.state.folders.openFolder).toEqual({ id: 'f2', nombre: 'Proyectos', color: 'rojo' });
-      expect(root.querySelector('h1')?.textContent).toBe('Proyectos');
+      expect(frame.root.querySelector('h1')?.textContent).toBe('Proyectos');
 
       await press('Volver');
       await openFolder('f1');
@@ -449,18 +434,18 @@ describe('the folder detail', () => {
       deleted.resolve({ data: null });
       await flush();
       expect(mode(controller)).toBe('folder/rows');
-      expect(root.querySelector('h1')?.textContent).toBe('Proyectos');
+      expect(frame.root.querySelector('h1')?.textContent).toBe('Proyectos');
     });
 
     it('after the controller ended', async () => {
       const { fake, handle } = await inFolder();
       const held = hold(fake, (call) => call.table === 'sessions');
       await press('Agregar sesiones');
-      const before = root.innerHTML;
+      const before = frame.root.innerHTML;
       handle.destroy();
       held.resolve({ data: [sessionRow()] });
       await flush();
-      expect(root.innerHTML).toBe(before);
+      expect(frame.root.innerHTML).toBe(before);
     });
   });
 });
@@ -478,7 +463,7 @@ describe("the row menu's folder step", () => {
     await flush();
     await press('Agregar a una carpeta');
   }
-  const lineButtons = () => Array.from(root.querySelectorAll('[data-role="session-menu"] button')).map((b) => b.textContent);
+  const lineButtons = () => Array.from(frame.root.querySelectorAll('[data-role="session-menu"] button')).map((b) => b.textContent);
 
   it('shows "Quitar" for the folders that hold the session and "Agregar" for the others, and switches them', async () => {
     const session = sessionRow();

@@ -1,33 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyLanguage } from '../../i18n/index';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '../shell/controller';
 import type { Controller } from '../shell/slices';
 import type { Session } from '@supabase/supabase-js';
-import { fakeBridge, fakeClient, fakeSession, hoursRow, memoryStorage, type ProfileAnswer } from '../shell/testing';
+import { fakeBridge, fakeClient, fakeSession, hoursRow, memoryStorage, windowFrame, type ProfileAnswer } from '../shell/testing';
 import { HOURS_POLL_MS } from './hours';
 
 vi.mock('../account/client', () => ({ client: {} }));
 
-let root: HTMLElement;
-let destroy: (() => void) | null = null;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  applyLanguage('es');
-  root = document.createElement('div');
-  document.body.replaceChildren(root);
-});
-afterEach(() => {
-  destroy?.();
-  destroy = null;
-  vi.useRealTimers();
-});
+const frame = windowFrame();
 
 async function signedIn(first: ProfileAnswer, session: Session = fakeSession()) {
   const client = fakeClient(first);
   const draws = { list: 0, record: 0 };
   let controller!: Controller;
-  const handle = mount(root, session, {
+  const handle = mount(frame.root, session, {
     bridge: fakeBridge().bridge,
     client: client.client,
     storage: memoryStorage({ 'ondara.legalNoticeAccepted': 'accepted' }),
@@ -45,12 +31,12 @@ async function signedIn(first: ProfileAnswer, session: Session = fakeSession()) 
       },
     ],
   });
-  destroy = handle.destroy;
+  frame.keep(handle);
   await vi.advanceTimersByTimeAsync(0);
   return { client, draws, controller };
 }
 
-const card = () => root.querySelector<HTMLElement>('[data-role="hours-card"]');
+const card = () => frame.root.querySelector<HTMLElement>('[data-role="hours-card"]');
 const figure = () => card()?.querySelector('[data-role="hours-used"]')?.textContent;
 const nextMinute = () => vi.advanceTimersByTimeAsync(HOURS_POLL_MS);
 
@@ -74,13 +60,13 @@ describe('loadHours', () => {
   it('in another view replaces only the card, not the view', async () => {
     const { client, draws, controller } = await signedIn(hoursRow(2, 10));
     controller.navigate('sessions');
-    const content = root.querySelector('main')!.firstChild;
+    const content = frame.root.querySelector('main')!.firstChild;
     const old = card()!;
     const listDraws = draws.list;
     client.answer = hoursRow(3.5, 10);
     await nextMinute();
     expect(draws.list).toBe(listDraws);
-    expect(root.querySelector('main')!.firstChild).toBe(content);
+    expect(frame.root.querySelector('main')!.firstChild).toBe(content);
     expect(old.isConnected).toBe(false);
     expect(figure()).toBe('3,5');
     expect(controller.state.hours.card).toBe(card());
@@ -106,10 +92,10 @@ describe('loadHours', () => {
   it('stores but does not draw a new value during a recording', async () => {
     const { client, controller } = await signedIn(hoursRow(2, 10));
     controller.state.recording.phase = 'recording';
-    const before = root.innerHTML;
+    const before = frame.root.innerHTML;
     client.answer = hoursRow(5, 10);
     await nextMinute();
-    expect(root.innerHTML).toBe(before);
+    expect(frame.root.innerHTML).toBe(before);
     expect(controller.state.hours.hours).toEqual({ usadas: 5, limite: 10, disponibles: 5 });
   });
 

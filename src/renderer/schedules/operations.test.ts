@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { applyLanguage, t } from '../../i18n/index';
 import { mount } from '../shell/controller';
 import { createScheduleClickHook } from '../shell/scheduleClicks';
 import type { Controller } from '../shell/slices';
 import type { RecordingPhase, ScheduleRow } from '../shell/state';
-import { fakeBridge, fakeSession, memoryStorage } from '../shell/testing';
+import { fakeBridge, fakeSession, memoryStorage, windowFrame } from '../shell/testing';
 import { SCHEDULE_RELOAD_MS, SCHEDULE_TICK_MS } from './rules';
 import { SCHEDULE_COLUMNS } from './service';
 import { schedulesSlice } from './slice';
@@ -16,20 +16,7 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 // 2 June 2025 is a Monday, 4 June a Wednesday; local clock.
 const at = (day: number, hour: number, minute: number, second = 0) => new Date(2025, 5, day, hour, minute, second);
 
-let root: HTMLElement;
-const handles: { destroy(): void }[] = [];
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  applyLanguage('es');
-  root = document.createElement('div');
-  document.body.replaceChildren(root);
-});
-afterEach(() => {
-  for (const handle of handles.splice(0)) handle.destroy();
-  vi.useRealTimers();
-  applyLanguage('es');
-});
+const frame = windowFrame();
 
 interface Sent {
   title: string;
@@ -51,7 +38,7 @@ async function signedIn(options: { rows?: ScheduleRow[]; service?: FakeSchedules
   });
   const storage = memoryStorage({ 'ondara.legalNoticeAccepted': 'accepted' });
   let controller!: Controller;
-  const handle = mount(root, fakeSession(), {
+  const handle = mount(frame.root, fakeSession(), {
     bridge: bridge.bridge,
     client: service.client,
     storage,
@@ -65,27 +52,27 @@ async function signedIn(options: { rows?: ScheduleRow[]; service?: FakeSchedules
       schedulesSlice,
     ],
   });
-  handles.push(handle);
+  frame.keep(handle);
   await flush();
   return { controller, handle, service, sent, bridge, storage };
 }
 
 function button(name: string): HTMLButtonElement {
-  const found = Array.from(root.querySelectorAll('button')).find((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name);
-  if (!found) throw new Error(`no button "${name}" in: ${root.textContent}`);
+  const found = Array.from(frame.root.querySelectorAll('button')).find((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name);
+  if (!found) throw new Error(`no button "${name}" in: ${frame.root.textContent}`);
   return found;
 }
-const hasButton = (name: string) => Array.from(root.querySelectorAll('button')).some((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name);
+const hasButton = (name: string) => Array.from(frame.root.querySelectorAll('button')).some((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name);
 async function press(name: string): Promise<void> {
   button(name).click();
   await flush();
 }
 function type(fieldId: string, text: string): void {
-  const field = root.querySelector<HTMLInputElement>(`#${fieldId}`)!;
+  const field = frame.root.querySelector<HTMLInputElement>(`#${fieldId}`)!;
   field.value = text;
   field.dispatchEvent(new Event('input'));
 }
-const shown = () => root.textContent ?? '';
+const shown = () => frame.root.textContent ?? '';
 const selects = (service: FakeSchedules) => service.requests.filter((r) => r.op === 'select').length;
 
 /** Opens the form for a new schedule and fills it in. */
@@ -285,7 +272,7 @@ describe('saving', () => {
     controller.navigate('schedules');
     await flush();
     button('Historia' + 'Reunión · Vie · 09:00').click();
-    expect(root.querySelector<HTMLInputElement>('#schedule-time')!.value).toBe('09:00');
+    expect(frame.root.querySelector<HTMLInputElement>('#schedule-time')!.value).toBe('09:00');
     expect(hasButton('Nuevo horario')).toBe(false);
     type('schedule-name', 'Geografía');
     type('schedule-time', '7:30');
@@ -308,8 +295,8 @@ describe('saving', () => {
     await fillNew({ name: 'Historia', time: '9:00' });
     await press('Guardar');
     expect(shown()).toContain('No se pudo guardar el horario. Se puede volver a intentar.');
-    expect(root.querySelector<HTMLInputElement>('#schedule-name')!.value).toBe('Historia');
-    expect(root.querySelector<HTMLInputElement>('#schedule-time')!.value).toBe('9:00');
+    expect(frame.root.querySelector<HTMLInputElement>('#schedule-name')!.value).toBe('Historia');
+    expect(frame.root.querySelector<HTMLInputElement>('#schedule-time')!.value).toBe('9:00');
     await press('Guardar');
     expect(service.rows.map((r) => r.nombre)).toEqual(['Historia']);
     expect(shown()).not.toContain('No se pudo guardar');
@@ -325,7 +312,7 @@ describe('saving', () => {
     await press('Guardar');
     applyLanguage('en');
     expect(shown()).toContain(t('schedules.saveFailed', undefined, 'en'));
-    expect(root.querySelector<HTMLInputElement>('#schedule-name')!.value).toBe('Historia');
+    expect(frame.root.querySelector<HTMLInputElement>('#schedule-name')!.value).toBe('Historia');
   });
 
   it('runs one write at a time: presses during a save are ignored', async () => {

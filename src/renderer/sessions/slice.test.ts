@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { applyLanguage } from '../../i18n/index';
 import { mount } from '../shell/controller';
 import type { Controller } from '../shell/slices';
 import type { SessionListRow } from '../shell/state';
-import { fakeBridge, fakeSession, memoryStorage } from '../shell/testing';
+import { fakeBridge, fakeSession, memoryStorage, windowFrame } from '../shell/testing';
 import { LIST_POLL_MS } from '../shell/timers';
 import { confirmDeleteSession, openMenu } from './menu';
 import { createSessionsSlice, type SessionsFeatures } from './slice';
@@ -14,22 +14,7 @@ vi.mock('../account/client', () => ({ client: {} }));
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-let root: HTMLElement;
-const mounted: { destroy(): void }[] = [];
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2025, 2, 10, 12, 0));
-  applyLanguage('es');
-  root = document.createElement('div');
-  document.body.replaceChildren(root);
-});
-
-afterEach(() => {
-  for (const handle of mounted.splice(0)) handle.destroy();
-  vi.useRealTimers();
-  applyLanguage('es');
-});
+const frame = windowFrame({ now: new Date(2025, 2, 10, 12, 0) });
 
 interface Setup {
   fake: FakeSessionService;
@@ -48,7 +33,7 @@ function setup(rows: SessionListRow[] = [], features: SessionsFeatures = {}): Se
     },
   });
   let controller: Controller | undefined;
-  const handle = mount(root, fakeSession(), {
+  const handle = mount(frame.root, fakeSession(), {
     bridge: bridge.bridge,
     client: fake.client,
     storage: memoryStorage({ 'ondara.legalNoticeAccepted': 'accepted' }),
@@ -64,17 +49,17 @@ function setup(rows: SessionListRow[] = [], features: SessionsFeatures = {}): Se
       createSessionsSlice(features),
     ],
   });
-  mounted.push(handle);
+  frame.keep(handle);
   return { fake, controller: controller!, discarded, handle };
 }
 
 /** The sessions' page reads, as [from, to]. */
 const pageReads = (fake: FakeSessionService) => fake.callsOf('sessions', 'select').filter((c) => c.range).map((c) => c.range);
-const shown = () => Array.from(root.querySelectorAll('[data-session-id]')).map((row) => row.getAttribute('data-session-id'));
-const text = () => root.textContent ?? '';
-const byFocus = (id: string) => root.querySelector<HTMLElement>(`[data-focus-id="${id}"]`);
+const shown = () => Array.from(frame.root.querySelectorAll('[data-session-id]')).map((row) => row.getAttribute('data-session-id'));
+const text = () => frame.root.textContent ?? '';
+const byFocus = (id: string) => frame.root.querySelector<HTMLElement>(`[data-focus-id="${id}"]`);
 function button(name: string): HTMLButtonElement | undefined {
-  return Array.from(root.querySelectorAll('button')).find((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name);
+  return Array.from(frame.root.querySelectorAll('button')).find((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name);
 }
 async function press(name: string): Promise<void> {
   const found = button(name);
@@ -83,7 +68,7 @@ async function press(name: string): Promise<void> {
   await flush();
 }
 async function enterList(): Promise<void> {
-  root.querySelector<HTMLButtonElement>('[data-place="sessions"]')!.click();
+  frame.root.querySelector<HTMLButtonElement>('[data-place="sessions"]')!.click();
   await flush();
 }
 const many = (count: number, fields: Partial<SessionListRow> = {}) => Array.from({ length: count }, () => sessionRow(fields));
@@ -207,7 +192,7 @@ describe('re-reading the list', () => {
     fake.rows[2]!.estado = 'listo';
     await vi.advanceTimersByTimeAsync(LIST_POLL_MS);
     expect(text()).not.toContain('Transcribiendo');
-    expect(root.querySelector(`[data-session-id="${rows[2]!.id}"]`)?.textContent).toContain('Listo');
+    expect(frame.root.querySelector(`[data-session-id="${rows[2]!.id}"]`)?.textContent).toContain('Listo');
     // Nothing is in progress any more: no further reads.
     const reads = pageReads(fake).length;
     await vi.advanceTimersByTimeAsync(LIST_POLL_MS * 3);
@@ -224,9 +209,9 @@ describe('re-reading the list', () => {
   it('does not redraw when the answer equals what is shown', async () => {
     setup([sessionRow({ estado: 'analizando' })]);
     await enterList();
-    const before = root.querySelector('[data-session-id]');
+    const before = frame.root.querySelector('[data-session-id]');
     await vi.advanceTimersByTimeAsync(LIST_POLL_MS);
-    expect(root.querySelector('[data-session-id]')).toBe(before);
+    expect(frame.root.querySelector('[data-session-id]')).toBe(before);
   });
 
   it.each<[string, (s: Setup) => Promise<void>]>([
@@ -278,7 +263,7 @@ describe('re-reading the list', () => {
   it('gives every scrolling area its offset back after drawing a change', async () => {
     const { fake } = setup([...many(19), sessionRow({ estado: 'transcribiendo' })]);
     await enterList();
-    const list = () => root.querySelector<HTMLElement>('[data-role="session-list"]')!;
+    const list = () => frame.root.querySelector<HTMLElement>('[data-role="session-list"]')!;
     list().scrollTop = 640;
     fake.rows[19]!.estado = 'analizando';
     await vi.advanceTimersByTimeAsync(LIST_POLL_MS);
@@ -300,7 +285,7 @@ async function openMenuOn(id: string): Promise<void> {
   byFocus(`session-options:${id}`)!.click();
   await flush();
 }
-const titleField = () => root.querySelector<HTMLInputElement>('input[type="text"]')!;
+const titleField = () => frame.root.querySelector<HTMLInputElement>('input[type="text"]')!;
 function typeInto(field: HTMLInputElement, value: string): void {
   field.value = value;
   field.dispatchEvent(new Event('input'));
@@ -319,7 +304,7 @@ describe('rows', () => {
     openRow.mockClear();
     await openMenuOn(ready.id);
     expect(openRow).not.toHaveBeenCalled();
-    expect(root.querySelector('[data-role="session-menu"]')).not.toBeNull();
+    expect(frame.root.querySelector('[data-role="session-menu"]')).not.toBeNull();
     expect(shown()).toEqual([]);
   });
 
@@ -329,9 +314,9 @@ describe('rows', () => {
     controller.navigate('sessions');
     controller.state.list.highlightSessionId = fresh.id;
     await flush();
-    expect(root.querySelector('[data-highlighted]')?.getAttribute('data-session-id')).toBe(fresh.id);
+    expect(frame.root.querySelector('[data-highlighted]')?.getAttribute('data-session-id')).toBe(fresh.id);
     controller.navigate('sessions');
-    expect(root.querySelector('[data-highlighted]')).toBeNull();
+    expect(frame.root.querySelector('[data-highlighted]')).toBeNull();
   });
 });
 
@@ -339,7 +324,7 @@ describe('the row menu', () => {
   it('offers sharing and folders only once they are given, and sharing only for a ready session', async () => {
     const ready = sessionRow();
     const busy = sessionRow({ estado: 'transcribiendo' });
-    const entries = () => Array.from(root.querySelectorAll('[data-role="session-menu"] button')).map((b) => b.textContent);
+    const entries = () => Array.from(frame.root.querySelectorAll('[data-role="session-menu"] button')).map((b) => b.textContent);
     const { controller } = setup([ready, busy]);
     await enterList();
     await openMenuOn(ready.id);
@@ -348,7 +333,7 @@ describe('the row menu', () => {
     controller.state.list.menuRow = null;
 
     const features = { shareFromMenu: vi.fn(), loadMenuFolders: vi.fn(), toggleMenuFolder: vi.fn() };
-    for (const handle of mounted.splice(0)) handle.destroy();
+    frame.destroyKept();
     setup([ready, busy], features);
     await enterList();
     await openMenuOn(ready.id);
@@ -377,7 +362,7 @@ describe('the row menu', () => {
     await enterList();
     await openMenuOn(row.id);
     await press('Agregar a una carpeta');
-    expect(root.querySelector('[data-step]')?.getAttribute('data-step')).toBe('folders');
+    expect(frame.root.querySelector('[data-step]')?.getAttribute('data-step')).toBe('folders');
     expect(features.loadMenuFolders).toHaveBeenCalledWith(expect.anything(), row);
     expect(button('Agregar: Clientes')).toBeDefined();
     await press('Quitar: Equipo');
@@ -395,12 +380,12 @@ describe('the row menu', () => {
     await press('Rename');
     // The stored title as stored: the untitled text is not translated in the field.
     expect(titleField().value).toBe('Grabación sin título');
-    expect(root.ownerDocument.activeElement).toBe(titleField());
+    expect(frame.root.ownerDocument.activeElement).toBe(titleField());
     typeInto(titleField(), '  Revisión \t  semanal ');
     await press('Save');
     expect(fake.callsOf('sessions', 'update').map((c) => c.values)).toEqual([{ titulo: 'Revisión semanal' }]);
-    expect(root.querySelector('[data-role="session-menu"]')).toBeNull();
-    expect(root.querySelector(`[data-session-id="${row.id}"] h2`)?.textContent).toBe('Revisión semanal');
+    expect(frame.root.querySelector('[data-role="session-menu"]')).toBeNull();
+    expect(frame.root.querySelector(`[data-session-id="${row.id}"] h2`)?.textContent).toBe('Revisión semanal');
     expect(pageReads(fake)).toHaveLength(1);
   });
 
@@ -413,7 +398,7 @@ describe('the row menu', () => {
     typeInto(titleField(), ' \n\t ');
     await press('Guardar');
     expect(fake.callsOf('sessions', 'update')).toEqual([]);
-    expect(root.querySelector('[data-step]')?.getAttribute('data-step')).toBe('rename');
+    expect(frame.root.querySelector('[data-step]')?.getAttribute('data-step')).toBe('rename');
     expect(text()).not.toContain('No se pudo');
   });
 
@@ -449,8 +434,8 @@ describe('the row menu', () => {
     await press('Cancelar');
     answer.resolve({});
     await flush();
-    expect(root.querySelector(`[data-session-id="${row.id}"] h2`)?.textContent).toBe('Antes');
-    expect(root.querySelector('[data-role="session-menu"]')).toBeNull();
+    expect(frame.root.querySelector(`[data-session-id="${row.id}"] h2`)?.textContent).toBe('Antes');
+    expect(frame.root.querySelector('[data-role="session-menu"]')).toBeNull();
   });
 
   it('deletes everywhere, ends the highlight, and keeps the step with a failure text when it fails', async () => {
@@ -465,7 +450,7 @@ describe('the row menu', () => {
     fake.intercept = (call) => (call.op === 'delete' ? { error: { code: '42501', message: 'denied' } } : undefined);
     await press('Borrar definitivamente');
     expect(text()).toContain('No se pudo borrar. Se puede volver a intentar.');
-    expect(root.querySelector('[data-step]')?.getAttribute('data-step')).toBe('delete');
+    expect(frame.root.querySelector('[data-step]')?.getAttribute('data-step')).toBe('delete');
     expect(shown()).toEqual([]);
 
     fake.intercept = null;
@@ -498,7 +483,7 @@ describe('the row menu', () => {
     const rows = many(20);
     setup(rows);
     await enterList();
-    const list = () => root.querySelector<HTMLElement>('[data-role="session-list"]')!;
+    const list = () => frame.root.querySelector<HTMLElement>('[data-role="session-list"]')!;
     list().scrollTop = 900;
     await openMenuOn(rows[12]!.id);
     list().scrollTop = 0;
@@ -514,7 +499,7 @@ describe('the row menu', () => {
       await openMenuOn(row.id);
       if (step) await press(step);
       await press('Cancelar');
-      expect(root.querySelector('[data-role="session-menu"]')).toBeNull();
+      expect(frame.root.querySelector('[data-role="session-menu"]')).toBeNull();
       expect(shown()).toEqual([row.id]);
     }
   });

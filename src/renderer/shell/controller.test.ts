@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { applyLanguage, getLanguage } from '../../i18n/index';
 import { mount, type ControllerDeps } from './controller';
 import { createScheduleClickHook } from './scheduleClicks';
 import type { Controller, Slice } from './slices';
 import type { InputsHandle, RecordingPhase, SessionListRow, View } from './state';
-import { fakeBridge, fakeClient, fakeSession, hoursRow, memoryStorage } from './testing';
+import { fakeBridge, fakeClient, fakeSession, hoursRow, memoryStorage, windowFrame } from './testing';
 import { TIMER_PERIODS } from './timers';
 import { viewHeader } from '../ui/index';
 
@@ -13,21 +13,7 @@ vi.mock('../account/client', () => ({ client: {} }));
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-let root: HTMLElement;
-const mounted: { destroy(): void }[] = [];
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  applyLanguage('es');
-  root = document.createElement('div');
-  document.body.replaceChildren(root);
-});
-
-afterEach(() => {
-  for (const handle of mounted.splice(0)) handle.destroy();
-  vi.useRealTimers();
-  applyLanguage('es');
-});
+const frame = windowFrame();
 
 type Ops = Required<Omit<Slice, 'readyCard' | 'newVersionCard' | 'onManualCheck' | 'drawRecordingScreen' | 'drawBeforeRecording' | 'watchMicrophones'>>;
 
@@ -74,7 +60,7 @@ function setup(options: { deps?: Partial<ControllerDeps>; slice?: Partial<Slice>
   const signOut = vi.fn(async () => {
     log.push(`signOut with ${vi.getTimerCount()} timers`);
   });
-  const handle = mount(root, fakeSession(), {
+  const handle = mount(frame.root, fakeSession(), {
     bridge: bridge.bridge,
     client: client.client,
     storage,
@@ -106,12 +92,12 @@ function setup(options: { deps?: Partial<ControllerDeps>; slice?: Partial<Slice>
     ],
     ...options.deps,
   });
-  mounted.push(handle);
+  frame.keep(handle);
   return { handle, controller: controller!, log, calls, client, bridge, storage, signOut, stopWatching };
 }
 
-const text = () => root.textContent ?? '';
-const place = (key: string) => root.querySelector<HTMLButtonElement>(`[data-place="${key}"]`)!;
+const text = () => frame.root.textContent ?? '';
+const place = (key: string) => frame.root.querySelector<HTMLButtonElement>(`[data-place="${key}"]`)!;
 
 describe('start-up', () => {
   it('draws first, then starts the timers, hooks schedule clicks and runs the remaining steps in order', async () => {
@@ -128,11 +114,11 @@ describe('start-up', () => {
       'loadSchedules',
     ]);
     // The first draw has neither the hours card nor the version label.
-    expect(root.querySelector('[data-role="hours-card"]')).toBeNull();
+    expect(frame.root.querySelector('[data-role="hours-card"]')).toBeNull();
     expect(text()).not.toContain('v1.2.3');
     await flush();
     expect(log.slice(9)).toEqual(expect.arrayContaining(['prepareInputs']));
-    expect(root.querySelector('[data-role="hours-card"]')).not.toBeNull();
+    expect(frame.root.querySelector('[data-role="hours-card"]')).not.toBeNull();
     expect(text()).toContain('v1.2.3');
   });
 
@@ -165,7 +151,7 @@ describe('start-up', () => {
   ])('shows no version label when the version request %s', async (_, appVersion) => {
     setup({ deps: { bridge: fakeBridge({ appVersion }).bridge } });
     await flush();
-    expect(root.querySelector('main')).not.toBeNull();
+    expect(frame.root.querySelector('main')).not.toBeNull();
     expect(text()).not.toMatch(/v\d/);
   });
 
@@ -175,7 +161,7 @@ describe('start-up', () => {
       deviceId: 'mic-2',
       accepted: true,
     });
-    document.body.replaceChildren((root = document.createElement('div')));
+    frame.renewRoot();
     expect(setup({ storage: { 'ondara.lastSessionType': 'otra' } }).controller.state.recording).toMatchObject({ type: 'trabajo', deviceId: 'default' });
   });
 });
@@ -248,11 +234,11 @@ describe('destroy', () => {
     expect(controller.state.hours.card).toBeNull();
     expect(log.at(-1)).toBe('teardown');
 
-    const drawn = root.innerHTML;
+    const drawn = frame.root.innerHTML;
     applyLanguage('en');
     bridge.clickListeners.forEach((listener) => listener('clase'));
     controller.draw();
-    expect(root.innerHTML).toBe(drawn);
+    expect(frame.root.innerHTML).toBe(drawn);
     expect(storage.entries.get('ondara.lastSessionType')).toBeUndefined();
     handle.destroy();
     expect(close).toHaveBeenCalledTimes(1);
@@ -268,7 +254,7 @@ describe('destroy', () => {
   it('signing out from the sidebar stops every timer before the service is asked', async () => {
     const { signOut, log, controller } = setup();
     await flush();
-    root.querySelector<HTMLButtonElement>('[data-role="sign-out"]')!.click();
+    frame.root.querySelector<HTMLButtonElement>('[data-role="sign-out"]')!.click();
     await flush();
     expect(signOut).toHaveBeenCalledTimes(1);
     expect(log).toContain('signOut with 0 timers');
@@ -277,7 +263,7 @@ describe('destroy', () => {
 
   it('ignores a failing sign-out', async () => {
     const { controller } = setup({ deps: { signOut: () => Promise.reject(new Error('offline')) } });
-    root.querySelector<HTMLButtonElement>('[data-role="sign-out"]')!.click();
+    frame.root.querySelector<HTMLButtonElement>('[data-role="sign-out"]')!.click();
     await flush();
     expect(controller.isAlive()).toBe(false);
   });
@@ -379,7 +365,7 @@ describe('navigate', () => {
       controller.state.navigation.view = view;
       controller.draw();
       expect(controller.activePlace()).toBe(active);
-      expect(root.querySelectorAll('[aria-current="page"]')).toHaveLength(1);
+      expect(frame.root.querySelectorAll('[aria-current="page"]')).toHaveLength(1);
       expect(place(active).getAttribute('aria-current')).toBe('page');
     }
   });
@@ -477,12 +463,12 @@ describe('draw', () => {
     state.upload.upload = { sessionId: 's', phase: 'subiendo', sentBytes: 0, totalBytes: 1 };
     state.navigation.view = 'list';
     controller.draw();
-    expect(root.querySelector('aside')).toBeNull();
+    expect(frame.root.querySelector('aside')).toBeNull();
     expect(state.recording.setElapsed).toBe(handles.setElapsed);
 
     state.recording.phase = 'starting';
     controller.draw();
-    expect(root.querySelector('aside')).not.toBeNull();
+    expect(frame.root.querySelector('aside')).not.toBeNull();
     expect(state.recording.meters).toBeNull();
     expect(state.recording.setElapsed).toBeNull();
 
@@ -500,7 +486,7 @@ describe('draw', () => {
     for (const view of ['list', 'result', 'transcript', 'folders', 'folder', 'schedules'] as const) {
       controller.state.navigation.view = view;
       controller.draw();
-      expect(root.querySelector('main')!.childNodes).toHaveLength(0);
+      expect(frame.root.querySelector('main')!.childNodes).toHaveLength(0);
     }
   });
 
@@ -508,7 +494,7 @@ describe('draw', () => {
     const { controller } = setup({ slice: { drawList: () => { throw new Error('broken'); } } });
     controller.state.navigation.view = 'list';
     expect(() => controller.draw()).not.toThrow();
-    expect(root.querySelector('aside')).not.toBeNull();
+    expect(frame.root.querySelector('aside')).not.toBeNull();
   });
 
   it('keeps the caret of a field being typed in across a draw, and typing itself never draws', async () => {
@@ -526,7 +512,7 @@ describe('draw', () => {
     });
     controller.navigate('schedules');
     const before = draws;
-    const field = root.querySelector('input')!;
+    const field = frame.root.querySelector('input')!;
     field.focus();
     field.value = 'Clase de';
     field.setSelectionRange(5, 5);
@@ -534,7 +520,7 @@ describe('draw', () => {
     expect(draws).toBe(before);
     expect(controller.state.schedules.draftName).toBe('Clase de');
     controller.draw();
-    const rebuilt = root.querySelector('input')!;
+    const rebuilt = frame.root.querySelector('input')!;
     expect(rebuilt).not.toBe(field);
     expect(document.activeElement).toBe(rebuilt);
     expect([rebuilt.selectionStart, rebuilt.selectionEnd]).toEqual([5, 5]);
@@ -546,7 +532,7 @@ describe('draw', () => {
   ])('gives the focus back to %s after the draw it caused, found by its identity', async (_, selector) => {
     setup();
     await flush();
-    const control = root.querySelector<HTMLElement>(selector)!;
+    const control = frame.root.querySelector<HTMLElement>(selector)!;
     control.focus();
     if (control instanceof HTMLSelectElement) {
       control.value = 'en';
@@ -554,7 +540,7 @@ describe('draw', () => {
     } else {
       control.click();
     }
-    const rebuilt = root.querySelector<HTMLElement>(selector)!;
+    const rebuilt = frame.root.querySelector<HTMLElement>(selector)!;
     expect(rebuilt).not.toBe(control);
     expect(document.activeElement).toBe(rebuilt);
   });
@@ -566,11 +552,11 @@ describe('draw', () => {
         drawList: (area, palette) => area.append(viewHeader(palette, 'Sesiones')),
       },
     });
-    const record = root.querySelector('main button') as HTMLButtonElement;
+    const record = frame.root.querySelector('main button') as HTMLButtonElement;
     record.setAttribute('data-focus-id', 'record');
     record.focus();
     controller.navigate('sessions');
-    expect(document.activeElement).toBe(root.querySelector('main h1'));
+    expect(document.activeElement).toBe(frame.root.querySelector('main h1'));
   });
 
   it('restores the scroll offsets after a background refresh', async () => {
@@ -584,7 +570,7 @@ describe('draw', () => {
       },
     });
     controller.navigate('sessions');
-    const areas = () => Array.from(root.querySelectorAll<HTMLElement>('main, main div'));
+    const areas = () => Array.from(frame.root.querySelectorAll<HTMLElement>('main, main div'));
     areas().forEach((area, i) => (area.scrollTop = 40 * (i + 1)));
     controller.drawKeepingScroll();
     expect(areas().map((area) => area.scrollTop)).toEqual([40, 80]);
@@ -604,7 +590,7 @@ describe('language', () => {
     expect(text()).toContain('Sesiones');
     expect(text()).toContain('HORAS DE ESTE MES');
 
-    const select = root.querySelector('select')!;
+    const select = frame.root.querySelector('select')!;
     select.value = 'en';
     select.dispatchEvent(new Event('change'));
 
@@ -613,13 +599,13 @@ describe('language', () => {
     expect(text()).toContain('Sessions');
     expect(text()).toContain('HOURS THIS MONTH');
     expect(text()).toContain('Sign out');
-    expect(root.querySelector('select')!.value).toBe('en');
+    expect(frame.root.querySelector('select')!.value).toBe('en');
   });
 
   it('hands the picked code to the language choice with the session and the client, unless it is current', () => {
     const choose = vi.fn();
     const { client } = setup({ deps: { chooseLanguage: choose } });
-    const select = root.querySelector('select')!;
+    const select = frame.root.querySelector('select')!;
     select.value = 'es';
     select.dispatchEvent(new Event('change'));
     expect(choose).not.toHaveBeenCalled();

@@ -1,7 +1,59 @@
-// Small stand-ins for the tests of the signed-in window: a service client, a bridge and a session.
+// Small stand-ins for the tests of the signed-in window: its frame, a service client, a bridge and a session.
 import type { Session } from '@supabase/supabase-js';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { OndaraBridge } from '../../bridge/bridge';
+import { applyLanguage } from '../../i18n/index';
 import type { ServiceClient } from '../account/client';
+
+export interface WindowFrame {
+  /** The element the window is mounted in: a fresh one in the document for every test. */
+  readonly root: HTMLElement;
+  /** Keeps a mounted window's handle, destroyed after the test. */
+  keep<H extends { destroy(): void }>(handle: H): H;
+  /** Destroys every handle kept so far, for a test that mounts again. */
+  destroyKept(): void;
+  /** Puts another fresh root in the document in place of the current one. */
+  renewRoot(): HTMLElement;
+}
+
+/**
+ * Sets up the frame every signed-in window's test runs in: fake timers (at `now` when given), Spanish, and a
+ * fresh root in the document before each test; after it, every kept handle destroyed, real timers and Spanish again.
+ */
+export function windowFrame(options: { now?: Date } = {}): WindowFrame {
+  let root: HTMLElement | undefined;
+  const kept: { destroy(): void }[] = [];
+  const frame: WindowFrame = {
+    get root(): HTMLElement {
+      if (!root) throw new Error('the window frame has no root outside a test');
+      return root;
+    },
+    keep(handle) {
+      kept.push(handle);
+      return handle;
+    },
+    destroyKept() {
+      for (const handle of kept.splice(0)) handle.destroy();
+    },
+    renewRoot() {
+      root = document.createElement('div');
+      document.body.replaceChildren(root);
+      return root;
+    },
+  };
+  beforeEach(() => {
+    vi.useFakeTimers();
+    if (options.now) vi.setSystemTime(options.now);
+    applyLanguage('es');
+    frame.renewRoot();
+  });
+  afterEach(() => {
+    frame.destroyKept();
+    vi.useRealTimers();
+    applyLanguage('es');
+  });
+  return frame;
+}
 
 export interface ProfileAnswer {
   data: unknown;

@@ -1,29 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { applyLanguage, t } from '../../i18n/index';
 import { UPDATE_POLL_MS } from '../shell/timers';
-import { mountUpdates, NEWER } from './testing';
+import { NEWER, updatesFrame } from './testing';
 
 vi.mock('../account/client', () => ({ client: {} }));
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
-let root: HTMLElement;
-const mounted: { destroy(): void }[] = [];
-function mountHere(answers: Parameters<typeof mountUpdates>[1] = {}) {
-  const m = mountUpdates(root, answers);
-  mounted.push(m.handle);
-  return m;
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  applyLanguage('es');
-  root = document.createElement('div');
-  document.body.replaceChildren(root);
-});
-afterEach(() => {
-  for (const handle of mounted.splice(0)) handle.destroy();
-  vi.useRealTimers();
-});
+const { mountHere } = updatesFrame();
 
 describe('the new-version card', () => {
   it.each([

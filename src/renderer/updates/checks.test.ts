@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyLanguage } from '../../i18n/index';
+import { describe, expect, it, vi } from 'vitest';
 import { AUTO_UPDATE_STATUS_POLL_MS, MANUAL_CHECK_MESSAGE_MS, UPDATE_POLL_MS } from '../shell/timers';
-import { mountUpdates, NEWER } from './testing';
+import { NEWER, updatesFrame } from './testing';
 
 vi.mock('../account/client', () => ({ client: {} }));
 
@@ -10,24 +9,7 @@ const NEW_VERSION_CARD = ['Versión nueva', 'Hay una versión nueva de Ondara pa
 const READY_CARD = ['Nueva versión descargada', 'Se instala al cerrar Ondara, o ahora al reiniciar.', 'Reiniciar para actualizar'];
 const CHECK = '[Buscar actualizaciones]';
 
-let root: HTMLElement;
-const mounted: { destroy(): void }[] = [];
-function mountHere(answers: Parameters<typeof mountUpdates>[1] = {}) {
-  const m = mountUpdates(root, answers);
-  mounted.push(m.handle);
-  return m;
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  applyLanguage('es');
-  root = document.createElement('div');
-  document.body.replaceChildren(root);
-});
-afterEach(() => {
-  for (const handle of mounted.splice(0)) handle.destroy();
-  vi.useRealTimers();
-});
+const { frame, mountHere } = updatesFrame();
 
 describe('at start-up', () => {
   it('with the self-updater off, reads the manifest and offers a newer version', async () => {
@@ -109,12 +91,12 @@ describe('the timers', () => {
   it('redraws on a change of status only, keeping the place of scrolled areas', async () => {
     const m = mountHere({ status: { state: 'downloading', version: '1.3.0' } });
     await flush();
-    const before = root.querySelector('aside');
+    const before = frame.root.querySelector('aside');
     await vi.advanceTimersByTimeAsync(AUTO_UPDATE_STATUS_POLL_MS);
-    expect(root.querySelector('aside')).toBe(before);
+    expect(frame.root.querySelector('aside')).toBe(before);
     m.main.status = { state: 'ready', version: '1.3.0' };
     await vi.advanceTimersByTimeAsync(AUTO_UPDATE_STATUS_POLL_MS);
-    expect(root.querySelector('aside')).not.toBe(before);
+    expect(frame.root.querySelector('aside')).not.toBe(before);
     expect(m.updateTexts()).toEqual([...READY_CARD, CHECK]);
   });
 
@@ -132,11 +114,11 @@ describe('the timers', () => {
     const m = mountHere({ manifest: () => new Promise((resolve) => (answer = resolve)) });
     await flush();
     m.handle.destroy();
-    const drawn = root.innerHTML;
+    const drawn = frame.root.innerHTML;
     answer(NEWER);
     await flush();
     expect(m.state.updates.newerManifest).toBeNull();
-    expect(root.innerHTML).toBe(drawn);
+    expect(frame.root.innerHTML).toBe(drawn);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

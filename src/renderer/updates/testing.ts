@@ -5,7 +5,7 @@ import type { OndaraBridge } from '../../bridge/bridge';
 import { mount } from '../shell/controller';
 import { createScheduleClickHook } from '../shell/scheduleClicks';
 import type { ControllerState } from '../shell/state';
-import { fakeBridge, fakeClient, fakeSession, memoryStorage } from '../shell/testing';
+import { fakeBridge, fakeClient, fakeSession, memoryStorage, windowFrame } from '../shell/testing';
 import { updatesSlice } from './index';
 
 export const NEWER = JSON.stringify({
@@ -80,6 +80,19 @@ export function mountUpdates(root: HTMLElement, answers: Partial<UpdateBridge> =
     },
     button(focusId: string): HTMLButtonElement | null {
       return root.querySelector<HTMLButtonElement>(`[data-focus-id="${focusId}"]`);
+    },
+  };
+}
+
+/** The window frame of this folder's tests, with `mountHere` mounting the updates slice in its root for the test. */
+export function updatesFrame() {
+  const frame = windowFrame();
+  return {
+    frame,
+    mountHere(answers: Partial<UpdateBridge> = {}) {
+      const mounted = mountUpdates(frame.root, answers);
+      frame.keep(mounted.handle);
+      return mounted;
     },
   };
 }
