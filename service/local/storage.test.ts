@@ -7,30 +7,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signJwt } from './jwt';
 import { loadSecrets } from './secrets';
 import { objectsFolder } from './storage';
-import { BACKENDS, signIn, type SignedIn, startTestService, type TestService } from './test-support';
+import { BACKENDS, serviceWithTwoUsers, type SignedIn } from './test-support';
 
 describe.each(BACKENDS)('audio storage on $name', (backend) => {
-  let service: TestService;
-  let ana: SignedIn;
-  let beto: SignedIn;
+  const world = serviceWithTwoUsers(backend);
   let expired = '';
   const expiredToken = () => expired;
 
   beforeAll(async () => {
-    service = await startTestService(backend);
-    ana = await signIn(service, 'ana@example.com');
-    beto = await signIn(service, 'beto@example.com');
-    const { jwtSecret } = await loadSecrets(service.dataDir, 0);
+    const { jwtSecret } = await loadSecrets(world.service.dataDir, 0);
     const past = Math.floor(Date.now() / 1000) - 60;
-    expired = signJwt({ sub: ana.userId, role: 'authenticated', aud: 'authenticated', iat: past - 3600, exp: past }, jwtSecret);
-  });
-  afterAll(async () => {
-    await service?.dispose();
+    expired = signJwt({ sub: world.ana.userId, role: 'authenticated', aud: 'authenticated', iat: past - 3600, exp: past }, jwtSecret);
   });
 
   /** The upload as the program sends it: Authorization, Content-Type and x-upsert, the whole file as the body. */
   function sendBytes(token: string, objectPath: string, bytes: Uint8Array<ArrayBuffer>, contentType = 'audio/webm') {
-    return fetch(`${service.url}/storage/v1/object/audio/${objectPath}`, {
+    return fetch(`${world.service.url}/storage/v1/object/audio/${objectPath}`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType, 'x-upsert': 'true' },
       body: bytes,
@@ -77,7 +69,7 @@ describe.each(BACKENDS)('audio storage on $name', (backend) => {
         this.push(piece);
       },
     });
-    const url = new URL(`${service.url}/storage/v1/object/audio/${objectPath}`);
+    const url = new URL(`${world.service.url}/storage/v1/object/audio/${objectPath}`);
     return new Promise((resolve, reject) => {
       const request = httpRequest(url, {
         method: 'POST',
@@ -104,82 +96,82 @@ describe.each(BACKENDS)('audio storage on $name', (backend) => {
     });
   }
 
-  const temporaryFiles = () => readdir(path.join(service.dataDir, 'storage', 'tmp')).catch(() => []);
+  const temporaryFiles = () => readdir(path.join(world.service.dataDir, 'storage', 'tmp')).catch(() => []);
   const MIB = 1024 * 1024;
 
   async function filesOf(objectId: string): Promise<string[]> {
-    return readdir(path.join(objectsFolder(service.dataDir), objectId)).catch(() => []);
+    return readdir(path.join(objectsFolder(world.service.dataDir), objectId)).catch(() => []);
   }
 
   it("takes the program's upload, and a second one replaces the first in full", async () => {
-    const objectPath = pathFor(ana);
-    const first = await sendBytes(ana.accessToken, objectPath, new Uint8Array([1, 2, 3, 4]));
+    const objectPath = pathFor(world.ana);
+    const first = await sendBytes(world.ana.accessToken, objectPath, new Uint8Array([1, 2, 3, 4]));
     expect(first.status).toBe(200);
     const answer = (await first.json()) as { Key: string; Id: string };
     expect(answer.Key).toBe(`audio/${objectPath}`);
 
-    expect((await sendBytes(ana.accessToken, objectPath, new Uint8Array([9, 8]))).status).toBe(200);
-    expect(await downloaded(ana, objectPath)).toEqual([9, 8]);
+    expect((await sendBytes(world.ana.accessToken, objectPath, new Uint8Array([9, 8]))).status).toBe(200);
+    expect(await downloaded(world.ana, objectPath)).toEqual([9, 8]);
     expect(await filesOf(answer.Id)).toHaveLength(1);
   });
 
   it('takes a form upload from the client, and refuses a second one without upsert', async () => {
-    const objectPath = pathFor(ana);
-    const bucket = ana.client.storage.from('audio');
+    const objectPath = pathFor(world.ana);
+    const bucket = world.ana.client.storage.from('audio');
     const blob = () => new Blob([new Uint8Array([5, 6, 7])], { type: 'audio/webm' });
     expect((await bucket.upload(objectPath, blob())).error).toBeNull();
-    expect(await downloaded(ana, objectPath)).toEqual([5, 6, 7]);
+    expect(await downloaded(world.ana, objectPath)).toEqual([5, 6, 7]);
     const again = await bucket.upload(objectPath, blob());
     expect(again.error).toMatchObject({ statusCode: '409' });
     expect((await bucket.upload(objectPath, blob(), { upsert: true })).error).toBeNull();
   });
 
   it('removes its own objects and their bytes', async () => {
-    const objectPath = pathFor(ana);
-    const id = ((await (await sendBytes(ana.accessToken, objectPath, new Uint8Array([1]))).json()) as { Id: string }).Id;
-    const { data, error } = await ana.client.storage.from('audio').remove([objectPath]);
+    const objectPath = pathFor(world.ana);
+    const id = ((await (await sendBytes(world.ana.accessToken, objectPath, new Uint8Array([1]))).json()) as { Id: string }).Id;
+    const { data, error } = await world.ana.client.storage.from('audio').remove([objectPath]);
     expect(error).toBeNull();
     expect(data!.map((o) => o.name)).toEqual([objectPath]);
-    expect(await downloaded(ana, objectPath)).toBeNull();
+    expect(await downloaded(world.ana, objectPath)).toBeNull();
     expect(await filesOf(id)).toEqual([]);
-    expect((await ana.client.storage.from('audio').remove([objectPath])).data).toEqual([]);
+    expect((await world.ana.client.storage.from('audio').remove([objectPath])).data).toEqual([]);
   });
 
   describe("another user and the owner's objects", () => {
     let objectPath: string;
 
     beforeAll(async () => {
-      objectPath = pathFor(ana);
-      expect((await sendBytes(ana.accessToken, objectPath, new Uint8Array([4, 2]))).status).toBe(200);
+      objectPath = pathFor(world.ana);
+      expect((await sendBytes(world.ana.accessToken, objectPath, new Uint8Array([4, 2]))).status).toBe(200);
     });
 
     it('cannot replace or add under the owner’s folder', async () => {
       const denied = { status: 400, statusCode: '403', code: 'AccessDenied' };
-      expect(await refusal(sendBytes(beto.accessToken, objectPath, new Uint8Array([0])))).toEqual(denied);
-      expect(await refusal(sendBytes(beto.accessToken, pathFor(ana), new Uint8Array([0])))).toEqual(denied);
-      const upload = await beto.client.storage.from('audio').upload(`${ana.userId}/otro.webm`, new Blob([new Uint8Array([0])], { type: 'audio/webm' }), { upsert: true });
+      expect(await refusal(sendBytes(world.beto.accessToken, objectPath, new Uint8Array([0])))).toEqual(denied);
+      expect(await refusal(sendBytes(world.beto.accessToken, pathFor(world.ana), new Uint8Array([0])))).toEqual(denied);
+      const upload = await world.beto.client.storage.from('audio').upload(`${world.ana.userId}/otro.webm`, new Blob([new Uint8Array([0])], { type: 'audio/webm' }), { upsert: true });
       expect(upload.error).toMatchObject({ statusCode: '403' });
     });
 
     it('can neither read nor remove them', async () => {
-      expect(await downloaded(beto, objectPath)).toBeNull();
-      expect((await beto.client.storage.from('audio').remove([objectPath])).data).toEqual([]);
-      expect(await downloaded(ana, objectPath)).toEqual([4, 2]);
+      expect(await downloaded(world.beto, objectPath)).toBeNull();
+      expect((await world.beto.client.storage.from('audio').remove([objectPath])).data).toEqual([]);
+      expect(await downloaded(world.ana, objectPath)).toEqual([4, 2]);
     });
 
     it('is refused without a sign-in', async () => {
       const denied = { status: 400, statusCode: '403', code: 'AccessDenied' };
-      expect(await refusal(sendBytes(service.publishableKey, pathFor(ana), new Uint8Array([0])))).toEqual(denied);
-      const unsigned = fetch(`${service.url}/storage/v1/object/audio/${pathFor(ana)}`, { method: 'POST', body: new Uint8Array([0]) });
+      expect(await refusal(sendBytes(world.service.publishableKey, pathFor(world.ana), new Uint8Array([0])))).toEqual(denied);
+      const unsigned = fetch(`${world.service.url}/storage/v1/object/audio/${pathFor(world.ana)}`, { method: 'POST', body: new Uint8Array([0]) });
       expect(await refusal(unsigned)).toEqual(denied);
     });
   });
 
   describe('refuses at the headers, before the body is read', () => {
     it.each([
-      ['anonymous, into another user’s folder', () => service.publishableKey, () => pathFor(ana), false],
-      ['signed in, into another user’s folder', () => beto.accessToken, () => pathFor(ana), false],
-      ['signed in, a form into another user’s folder', () => beto.accessToken, () => pathFor(ana), true],
+      ['anonymous, into another user’s folder', () => world.service.publishableKey, () => pathFor(world.ana), false],
+      ['signed in, into another user’s folder', () => world.beto.accessToken, () => pathFor(world.ana), false],
+      ['signed in, a form into another user’s folder', () => world.beto.accessToken, () => pathFor(world.ana), true],
     ])('%s', async (_who, token, objectPath, form) => {
       const answer = await streamUpload(token(), objectPath(), { size: 50 * MIB, form });
       expect(answer).toMatchObject({ status: 400, statusCode: '403' });
@@ -189,78 +181,78 @@ describe.each(BACKENDS)('audio storage on $name', (backend) => {
   });
 
   describe("bounds the body by the bucket's limit while it streams", () => {
-    beforeAll(() => service.db.query("update storage.buckets set file_size_limit = 1048576 where id = 'audio'"));
-    afterAll(() => service.db.query("update storage.buckets set file_size_limit = 524288000 where id = 'audio'"));
+    beforeAll(() => world.service.db.query("update storage.buckets set file_size_limit = 1048576 where id = 'audio'"));
+    afterAll(() => world.service.db.query("update storage.buckets set file_size_limit = 524288000 where id = 'audio'"));
 
     it.each([
       ['a declared length over the limit', { declare: true, form: false }],
       ['an undeclared length', { declare: false, form: false }],
       ['a form with an undeclared length', { declare: false, form: true }],
     ])('%s', async (_what, options) => {
-      const answer = await streamUpload(ana.accessToken, pathFor(ana), { size: 50 * MIB, ...options });
+      const answer = await streamUpload(world.ana.accessToken, pathFor(world.ana), { size: 50 * MIB, ...options });
       expect(answer).toMatchObject({ status: 400, statusCode: '413' });
       expect(answer.sentAtAnswer).toBeLessThan(25 * MIB);
       expect(await temporaryFiles()).toEqual([]);
     });
 
     it('takes a form just under the limit', async () => {
-      const objectPath = pathFor(ana);
-      expect(await streamUpload(ana.accessToken, objectPath, { size: MIB, declare: false, form: true })).toMatchObject({ status: 200 });
-      expect((await downloaded(ana, objectPath))?.length).toBe(MIB);
+      const objectPath = pathFor(world.ana);
+      expect(await streamUpload(world.ana.accessToken, objectPath, { size: MIB, declare: false, form: true })).toMatchObject({ status: 200 });
+      expect((await downloaded(world.ana, objectPath))?.length).toBe(MIB);
       expect(await temporaryFiles()).toEqual([]);
     });
   });
 
   describe('two upload runs of one recording at once', () => {
-    const stateOf = async (id: string) => (await ana.client.from('sessions').select('estado').eq('id', id).single()).data?.estado;
+    const stateOf = async (id: string) => (await world.ana.client.from('sessions').select('estado').eq('id', id).single()).data?.estado;
     const objectsNamed = async (name: string) =>
-      (await service.db.query<{ n: number }>("select count(*)::int as n from storage.objects where bucket_id = 'audio' and name = $1", [name])).rows[0]!.n;
+      (await world.service.db.query<{ n: number }>("select count(*)::int as n from storage.objects where bucket_id = 'audio' and name = $1", [name])).rows[0]!.n;
 
     it.each([
       ['transcribiendo', 1, [1, 2, 3]],
       ['analizando', 2, null],
     ])('end with one row in its later state ("%s") and the first run\'s object, whatever the second one sends late', async (later, steps, kept) => {
       const id = randomUUID();
-      const objectPath = `${ana.userId}/${id}.webm`;
-      const row = { id, user_id: ana.userId, titulo: 'Grabación sin título', tipo: 'trabajo', origen: 'escritorio', duracion_segundos: 60, estado: 'subiendo', audio_path: objectPath };
+      const objectPath = `${world.ana.userId}/${id}.webm`;
+      const row = { id, user_id: world.ana.userId, titulo: 'Grabación sin título', tipo: 'trabajo', origen: 'escritorio', duracion_segundos: 60, estado: 'subiendo', audio_path: objectPath };
       // Both runs find the row "subiendo"; the first inserts it, the second gets "23505".
-      expect((await ana.client.from('sessions').insert(row)).error).toBeNull();
-      expect((await ana.client.from('sessions').insert(row)).error?.code).toBe('23505');
+      expect((await world.ana.client.from('sessions').insert(row)).error).toBeNull();
+      expect((await world.ana.client.from('sessions').insert(row)).error?.code).toBe('23505');
       // The first run sends and marks; the service takes the session on.
-      expect((await sendBytes(ana.accessToken, objectPath, new Uint8Array([1, 2, 3]))).status).toBe(200);
-      expect((await ana.client.from('sessions').update({ estado: 'subida' }).eq('id', id).eq('estado', 'subiendo').select('id')).data).toEqual([{ id }]);
-      for (let step = 0; step < steps; step++) await service.advanceWork();
+      expect((await sendBytes(world.ana.accessToken, objectPath, new Uint8Array([1, 2, 3]))).status).toBe(200);
+      expect((await world.ana.client.from('sessions').update({ estado: 'subida' }).eq('id', id).eq('estado', 'subiendo').select('id')).data).toEqual([{ id }]);
+      for (let step = 0; step < steps; step++) await world.service.advanceWork();
       expect(await stateOf(id)).toBe(later);
 
       // The second run's send and mark come late: the object the service uses is neither replaced nor brought back.
-      expect(await refusal(sendBytes(ana.accessToken, objectPath, new Uint8Array([9, 9])))).toEqual({ status: 400, statusCode: '403', code: 'AccessDenied' });
-      expect((await ana.client.from('sessions').update({ estado: 'subida' }).eq('id', id).eq('estado', 'subiendo').select('id')).data).toEqual([]);
-      expect((await ana.client.from('sessions').update({ estado: 'subida' }).eq('id', id)).error?.code).toBe('42501');
+      expect(await refusal(sendBytes(world.ana.accessToken, objectPath, new Uint8Array([9, 9])))).toEqual({ status: 400, statusCode: '403', code: 'AccessDenied' });
+      expect((await world.ana.client.from('sessions').update({ estado: 'subida' }).eq('id', id).eq('estado', 'subiendo').select('id')).data).toEqual([]);
+      expect((await world.ana.client.from('sessions').update({ estado: 'subida' }).eq('id', id)).error?.code).toBe('42501');
 
       expect(await stateOf(id)).toBe(later);
-      expect(await downloaded(ana, objectPath)).toEqual(kept);
+      expect(await downloaded(world.ana, objectPath)).toEqual(kept);
       expect(await objectsNamed(objectPath)).toBe(kept ? 1 : 0);
-      expect((await ana.client.from('sessions').select('id').eq('id', id)).data).toHaveLength(1);
+      expect((await world.ana.client.from('sessions').select('id').eq('id', id)).data).toHaveLength(1);
     });
   });
 
   it.each([
-    ['another content type', (p: string) => sendBytes(ana.accessToken, p, new Uint8Array([1]), 'audio/ogg'), '415', 'InvalidMimeType'],
-    ['a name with an encoded slash', (p: string) => sendBytes(ana.accessToken, p.replace('/', '%2F'), new Uint8Array([1])), '400', 'InvalidKey'],
-    ['a name with a control character', (p: string) => sendBytes(ana.accessToken, `${p}%00`, new Uint8Array([1])), '400', 'InvalidKey'],
+    ['another content type', (p: string) => sendBytes(world.ana.accessToken, p, new Uint8Array([1]), 'audio/ogg'), '415', 'InvalidMimeType'],
+    ['a name with an encoded slash', (p: string) => sendBytes(world.ana.accessToken, p.replace('/', '%2F'), new Uint8Array([1])), '400', 'InvalidKey'],
+    ['a name with a control character', (p: string) => sendBytes(world.ana.accessToken, `${p}%00`, new Uint8Array([1])), '400', 'InvalidKey'],
     ['an expired token', (p: string) => sendBytes(expiredToken(), p, new Uint8Array([1])), '403', 'AccessDenied'],
-    ['a bucket that does not exist', (p: string) => sendBytes(ana.accessToken, `../otro/${p}`, new Uint8Array([1])), '404', 'NoSuchBucket'],
+    ['a bucket that does not exist', (p: string) => sendBytes(world.ana.accessToken, `../otro/${p}`, new Uint8Array([1])), '404', 'NoSuchBucket'],
   ])('refuses %s', async (_what, send, statusCode, code) => {
-    expect(await refusal(send(pathFor(ana)))).toEqual({ status: 400, statusCode, code });
+    expect(await refusal(send(pathFor(world.ana)))).toEqual({ status: 400, statusCode, code });
   });
 
   it("refuses what is larger than the bucket's limit", async () => {
-    await service.db.query("update storage.buckets set file_size_limit = 8 where id = 'audio'");
+    await world.service.db.query("update storage.buckets set file_size_limit = 8 where id = 'audio'");
     try {
-      expect(await refusal(sendBytes(ana.accessToken, pathFor(ana), new Uint8Array(16)))).toEqual({ status: 400, statusCode: '413', code: 'EntityTooLarge' });
-      expect((await sendBytes(ana.accessToken, pathFor(ana), new Uint8Array(8))).status).toBe(200);
+      expect(await refusal(sendBytes(world.ana.accessToken, pathFor(world.ana), new Uint8Array(16)))).toEqual({ status: 400, statusCode: '413', code: 'EntityTooLarge' });
+      expect((await sendBytes(world.ana.accessToken, pathFor(world.ana), new Uint8Array(8))).status).toBe(200);
     } finally {
-      await service.db.query("update storage.buckets set file_size_limit = 524288000 where id = 'audio'");
+      await world.service.db.query("update storage.buckets set file_size_limit = 524288000 where id = 'audio'");
     }
   });
 });

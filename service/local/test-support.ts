@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll } from 'vitest';
 import WebSocket from 'ws';
 import { type LocalService, type LocalServiceOptions, startLocalService } from './index';
 
@@ -87,4 +88,40 @@ export async function signIn(service: LocalService, email: string): Promise<Sign
   const { data, error } = await client.auth.exchangeCodeForSession(back.searchParams.get('code') ?? '');
   if (error || !data.session) throw new Error(`exchange failed: ${error?.message}`);
   return { client, userId: data.session.user.id, accessToken: data.session.access_token };
+}
+
+export interface TwoUsers {
+  readonly service: TestService;
+  /** ana@example.com, signed in. */
+  readonly ana: SignedIn;
+  /** beto@example.com, signed in: the other user, who must not reach what is Ana's. */
+  readonly beto: SignedIn;
+}
+
+/** Starts a service on `backend` before the file's tests and signs two users in; disposes of it after them. */
+export function serviceWithTwoUsers(backend: Backend): TwoUsers {
+  let started: { service: TestService; ana: SignedIn; beto: SignedIn } | undefined;
+  let service: TestService | undefined;
+  beforeAll(async () => {
+    service = await startTestService(backend);
+    started = { service, ana: await signIn(service, 'ana@example.com'), beto: await signIn(service, 'beto@example.com') };
+  });
+  afterAll(async () => {
+    await service?.dispose();
+  });
+  const ready = () => {
+    if (!started) throw new Error('the service is not started outside the tests');
+    return started;
+  };
+  return {
+    get service() {
+      return ready().service;
+    },
+    get ana() {
+      return ready().ana;
+    },
+    get beto() {
+      return ready().beto;
+    },
+  };
 }

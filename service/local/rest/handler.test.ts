@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, newClient, signIn, type SignedIn, startTestService, type TestService } from '../test-support';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { BACKENDS, newClient, serviceWithTwoUsers, type SignedIn } from '../test-support';
 
 // The program's reads and writes, with its select lists, as the window sends them.
 const LIST_COLUMNS =
@@ -29,18 +29,7 @@ function desktopRow(userId: string, id = randomUUID(), duration = 600) {
 }
 
 describe.each(BACKENDS)('REST on $name', (backend) => {
-  let service: TestService;
-  let ana: SignedIn;
-  let beto: SignedIn;
-
-  beforeAll(async () => {
-    service = await startTestService(backend);
-    ana = await signIn(service, 'ana@example.com');
-    beto = await signIn(service, 'beto@example.com');
-  });
-  afterAll(async () => {
-    await service?.dispose();
-  });
+  const world = serviceWithTwoUsers(backend);
 
   async function newSession(who: SignedIn, duration = 600): Promise<string> {
     const row = desktopRow(who.userId, randomUUID(), duration);
@@ -50,13 +39,13 @@ describe.each(BACKENDS)('REST on $name', (backend) => {
   }
 
   async function seedResults(sessionId: string) {
-    await service.db.query(
+    await world.service.db.query(
       `insert into public.analyses (session_id, contenido, cantidad_compromisos, cantidad_decisiones, minutos_compromisos, minutos_decisiones, minutos_momentos, created_at)
        values ($1, '{"resumen": "antes"}', 1, 2, '{1}', '{2}', '{3}', now() - interval '1 hour'),
               ($1, '{"resumen": "después"}', 3, 4, '{4}', '{5}', '{6}', now())`,
       [sessionId],
     );
-    await service.db.query(
+    await world.service.db.query(
       `insert into public.transcripts (session_id, segmentos, hablantes, idioma)
        values ($1, '[{"inicio_ms": 0, "hablante": "A", "texto": "Hola"}]', '[{"etiqueta": "A", "nombre_deducido": null}]', 'es')`,
       [sessionId],
@@ -65,10 +54,10 @@ describe.each(BACKENDS)('REST on $name', (backend) => {
 
   describe('profile', () => {
     it('is made for every new user and read, completed and switched in language as the start-up does', async () => {
-      const read = () => ana.client.from('profiles').select('nombre, pais, idioma').eq('id', ana.userId).single();
+      const read = () => world.ana.client.from('profiles').select('nombre, pais, idioma').eq('id', world.ana.userId).single();
       expect((await read()).data).toEqual({ nombre: null, pais: null, idioma: 'es' });
-      expect((await ana.client.from('profiles').update({ nombre: 'Ana Pérez', pais: 'CL' }).eq('id', ana.userId)).error).toBeNull();
-      expect((await ana.client.from('profiles').update({ idioma: 'pt-BR' }).eq('id', ana.userId)).error).toBeNull();
+      expect((await world.ana.client.from('profiles').update({ nombre: 'Ana Pérez', pais: 'CL' }).eq('id', world.ana.userId)).error).toBeNull();
+      expect((await world.ana.client.from('profiles').update({ idioma: 'pt-BR' }).eq('id', world.ana.userId)).error).toBeNull();
       expect((await read()).data).toEqual({ nombre: 'Ana Pérez', pais: 'CL', idioma: 'pt-BR' });
     });
 
@@ -77,15 +66,15 @@ describe.each(BACKENDS)('REST on $name', (backend) => {
       ['40 letters', 'b'.repeat(40)],
     ])('takes a name at the longest the onboarding saves: %s', async (_what, nombre) => {
       expect(nombre).toHaveLength(40);
-      expect((await ana.client.from('profiles').update({ nombre, pais: 'CL' }).eq('id', ana.userId)).error).toBeNull();
-      expect((await ana.client.from('profiles').select('nombre').eq('id', ana.userId).single()).data).toEqual({ nombre });
+      expect((await world.ana.client.from('profiles').update({ nombre, pais: 'CL' }).eq('id', world.ana.userId)).error).toBeNull();
+      expect((await world.ana.client.from('profiles').select('nombre').eq('id', world.ana.userId).single()).data).toEqual({ nombre });
     });
 
     it("answers the month's hours as numbers and the month as a date", async () => {
-      const { data, error } = await ana.client
+      const { data, error } = await world.ana.client
         .from('profiles')
         .select('limite_horas_mes, horas_usadas_mes, mes_referencia')
-        .eq('id', ana.userId)
+        .eq('id', world.ana.userId)
         .single();
       expect(error).toBeNull();
       expect(data).toEqual({ limite_horas_mes: 10, horas_usadas_mes: 0, mes_referencia: expect.stringMatching(/^\d{4}-\d{2}-01$/) });
@@ -95,20 +84,20 @@ describe.each(BACKENDS)('REST on $name', (backend) => {
       ['its own hours', { horas_usadas_mes: 0 }],
       ['its own limit', { limite_horas_mes: 500 }],
     ])('cannot change %s', async (_what, change) => {
-      const { error } = await ana.client.from('profiles').update(change).eq('id', ana.userId);
+      const { error } = await world.ana.client.from('profiles').update(change).eq('id', world.ana.userId);
       expect(error?.code).toBe('42501');
     });
   });
 
   describe('sessions', () => {
     it('takes the desktop row once ("23505" the second time), answers its state and takes the mark', async () => {
-      const row = desktopRow(ana.userId);
-      const state = () => ana.client.from('sessions').select('estado').eq('id', row.id).single();
+      const row = desktopRow(world.ana.userId);
+      const state = () => world.ana.client.from('sessions').select('estado').eq('id', row.id).single();
       expect((await state()).error?.code).toBe('PGRST116');
-      expect((await ana.client.from('sessions').insert(row)).error).toBeNull();
-      expect((await ana.client.from('sessions').insert(row)).error?.code).toBe('23505');
+      expect((await world.ana.client.from('sessions').insert(row)).error).toBeNull();
+      expect((await world.ana.client.from('sessions').insert(row)).error?.code).toBe('23505');
       expect((await state()).data).toEqual({ estado: 'subiendo' });
-      expect((await ana.client.from('sessions').update({ estado: 'subida' }).eq('id', row.id)).error).toBeNull();
+      expect((await world.ana.client.from('sessions').update({ estado: 'subida' }).eq('id', row.id)).error).toBeNull();
       expect((await state()).data).toEqual({ estado: 'subida' });
     });
 
@@ -125,16 +114,16 @@ describe.each(BACKENDS)('REST on $name', (backend) => {
       ['an audio path whose file name is ".."', withAudioPath((own) => `${own}/..`)],
       ['an audio path whose file name is "."', withAudioPath((own) => `${own}/.`)],
     ])('refuses %s', async (_what, write) => {
-      const { error } = await write(ana);
+      const { error } = await write(world.ana);
       expect(error?.code).toMatch(/^(42501|23514)$/);
     });
 
     it('lists pages newest first with all analyses embedded, and reads one row, the latest analysis and the transcript', async () => {
-      const older = await newSession(ana);
-      const newer = await newSession(ana, 3930);
+      const older = await newSession(world.ana);
+      const newer = await newSession(world.ana, 3930);
       await seedResults(newer);
 
-      const page = await ana.client.from('sessions').select(LIST_COLUMNS).order('created_at', { ascending: false }).range(0, 19);
+      const page = await world.ana.client.from('sessions').select(LIST_COLUMNS).order('created_at', { ascending: false }).range(0, 19);
       expect(page.error).toBeNull();
       const ids = page.data!.map((s) => s.id);
       expect(ids.indexOf(newer)).toBeLessThan(ids.indexOf(older));
@@ -151,13 +140,13 @@ describe.each(BACKENDS)('REST on $name', (backend) => {
         created_at: expect.any(String),
       });
       expect(page.data!.find((s) => s.id === older)!.analyses).toEqual([]);
-      expect((await ana.client.from('sessions').select(LIST_COLUMNS).order('created_at', { ascending: false }).range(1, 1)).data).toHaveLength(1);
+      expect((await world.ana.client.from('sessions').select(LIST_COLUMNS).order('created_at', { ascending: false }).range(1, 1)).data).toHaveLength(1);
 
-      const one = await ana.client.from('sessions').select(ROW_COLUMNS).eq('id', newer).maybeSingle();
+      const one = await world.ana.client.from('sessions').select(ROW_COLUMNS).eq('id', newer).maybeSingle();
       expect(Object.keys(one.data!)).toEqual(['id', 'titulo', 'tipo', 'duracion_segundos', 'estado', 'created_at']);
-      expect((await ana.client.from('sessions').select(ROW_COLUMNS).eq('id', randomUUID()).maybeSingle()).data).toBeNull();
+      expect((await world.ana.client.from('sessions').select(ROW_COLUMNS).eq('id', randomUUID()).maybeSingle()).data).toBeNull();
 
-      const latest = await ana.client
+      const latest = await world.ana.client
         .from('analyses')
         .select('contenido')
         .eq('session_id', newer)
@@ -165,10 +154,10 @@ describe.each(BACKENDS)('REST on $name', (backend) => {
         .limit(1)
         .maybeSingle();
       expect(latest.data).toEqual({ contenido: { resumen: 'después' } });
-      const none = await ana.client.from('analyses').select('contenido').eq('session_id', older).order('created_at', { ascending: false }).limit(1).maybeSingle();
+      const none = await world.ana.client.from('analyses').select('contenido').eq('session_id', older).order('created_at', { ascending: false }).limit(1).maybeSingle();
       expect(none).toMatchObject({ data: null, error: null });
 
-      const transcript = await ana.client.from('transcripts').select('segmentos, hablantes, idioma').eq('session_id', newer).maybeSingle();
+      const transcript = await world.ana.client.from('transcripts').select('segmentos, hablantes, idioma').eq('session_id', newer).maybeSingle();
       expect(transcript.data).toEqual({
         segmentos: [{ inicio_ms: 0, hablante: 'A', texto: 'Hola' }],
         hablantes: [{ etiqueta: 'A', nombre_deducido: null }],
@@ -177,45 +166,45 @@ describe.each(BACKENDS)('REST on $name', (backend) => {
     });
 
     it('renames, and deleting takes its analyses, transcript and folder links along', async () => {
-      const id = await newSession(ana);
+      const id = await newSession(world.ana);
       await seedResults(id);
-      const folder = await ana.client.from('folders').insert({ nombre: 'Para borrar', color: 'verde' }).select('id').single();
-      expect((await ana.client.from('session_folders').insert({ session_id: id, folder_id: folder.data!.id })).error).toBeNull();
+      const folder = await world.ana.client.from('folders').insert({ nombre: 'Para borrar', color: 'verde' }).select('id').single();
+      expect((await world.ana.client.from('session_folders').insert({ session_id: id, folder_id: folder.data!.id })).error).toBeNull();
 
-      expect((await ana.client.from('sessions').update({ titulo: 'Revisión semanal' }).eq('id', id)).error).toBeNull();
-      expect((await ana.client.from('sessions').select('audio_path').eq('id', id).maybeSingle()).data).toEqual({ audio_path: `${ana.userId}/${id}.webm` });
-      expect((await ana.client.from('sessions').delete().eq('id', id)).error).toBeNull();
+      expect((await world.ana.client.from('sessions').update({ titulo: 'Revisión semanal' }).eq('id', id)).error).toBeNull();
+      expect((await world.ana.client.from('sessions').select('audio_path').eq('id', id).maybeSingle()).data).toEqual({ audio_path: `${world.ana.userId}/${id}.webm` });
+      expect((await world.ana.client.from('sessions').delete().eq('id', id)).error).toBeNull();
 
-      const left = await service.db.query<{ n: number }>(
+      const left = await world.service.db.query<{ n: number }>(
         `select (select count(*) from public.analyses where session_id = $1)
               + (select count(*) from public.transcripts where session_id = $1)
               + (select count(*) from public.session_folders where session_id = $1) as n`,
         [id],
       );
       expect(Number(left.rows[0]!.n)).toBe(0);
-      expect((await ana.client.from('folders').select('id').eq('id', folder.data!.id)).data).toHaveLength(1);
+      expect((await world.ana.client.from('folders').select('id').eq('id', folder.data!.id)).data).toHaveLength(1);
     });
   });
 
   describe('folders', () => {
     it('creates with the owner set by the service, refuses a second of the same name, counts links, renames and deletes only the links', async () => {
-      const created = await ana.client.from('folders').insert({ nombre: 'Clientes norte', color: 'iris' }).select('id').single();
+      const created = await world.ana.client.from('folders').insert({ nombre: 'Clientes norte', color: 'iris' }).select('id').single();
       expect(created.error).toBeNull();
       const folderId = created.data!.id as string;
-      expect((await ana.client.from('folders').insert({ nombre: 'Clientes norte', color: 'azul' }).select('id').single()).error?.code).toBe('23505');
-      expect((await beto.client.from('folders').insert({ nombre: 'Clientes norte', color: 'azul' }).select('id').single()).error).toBeNull();
+      expect((await world.ana.client.from('folders').insert({ nombre: 'Clientes norte', color: 'azul' }).select('id').single()).error?.code).toBe('23505');
+      expect((await world.beto.client.from('folders').insert({ nombre: 'Clientes norte', color: 'azul' }).select('id').single()).error).toBeNull();
 
-      const first = await newSession(ana);
-      const second = await newSession(ana);
+      const first = await newSession(world.ana);
+      const second = await newSession(world.ana);
       for (const session of [first, second]) {
-        expect((await ana.client.from('session_folders').insert({ session_id: session, folder_id: folderId })).error).toBeNull();
+        expect((await world.ana.client.from('session_folders').insert({ session_id: session, folder_id: folderId })).error).toBeNull();
       }
-      expect((await ana.client.from('session_folders').insert({ session_id: first, folder_id: folderId })).error?.code).toBe('23505');
+      expect((await world.ana.client.from('session_folders').insert({ session_id: first, folder_id: folderId })).error?.code).toBe('23505');
 
-      const list = await ana.client.from('folders').select(FOLDER_COLUMNS).order('nombre', { ascending: true });
+      const list = await world.ana.client.from('folders').select(FOLDER_COLUMNS).order('nombre', { ascending: true });
       expect(list.data!.find((f) => f.id === folderId)).toEqual({ id: folderId, nombre: 'Clientes norte', color: 'iris', session_folders: [{ count: 2 }] });
 
-      const inside = await ana.client
+      const inside = await world.ana.client
         .from('session_folders')
         .select(FOLDER_SESSION_COLUMNS)
         .eq('folder_id', folderId)
@@ -228,37 +217,37 @@ describe.each(BACKENDS)('REST on $name', (backend) => {
         sessions: expect.objectContaining({ id: second, estado: 'subiendo', error_mensaje: null, analyses: [] }),
       });
 
-      const ids = await ana.client.from('session_folders').select('folder_id').eq('session_id', first);
+      const ids = await world.ana.client.from('session_folders').select('folder_id').eq('session_id', first);
       expect(ids.data).toEqual([{ folder_id: folderId }]);
 
-      expect((await ana.client.from('session_folders').delete().eq('folder_id', folderId).eq('session_id', first)).error).toBeNull();
-      expect((await ana.client.from('folders').update({ nombre: 'Clientes sur', color: 'rojo' }).eq('id', folderId)).error).toBeNull();
-      expect((await ana.client.from('folders').select('nombre, color').eq('id', folderId).single()).data).toEqual({ nombre: 'Clientes sur', color: 'rojo' });
+      expect((await world.ana.client.from('session_folders').delete().eq('folder_id', folderId).eq('session_id', first)).error).toBeNull();
+      expect((await world.ana.client.from('folders').update({ nombre: 'Clientes sur', color: 'rojo' }).eq('id', folderId)).error).toBeNull();
+      expect((await world.ana.client.from('folders').select('nombre, color').eq('id', folderId).single()).data).toEqual({ nombre: 'Clientes sur', color: 'rojo' });
 
-      expect((await ana.client.from('folders').delete().eq('id', folderId)).error).toBeNull();
-      expect((await ana.client.from('session_folders').select('folder_id').eq('session_id', second)).data).toEqual([]);
-      expect((await ana.client.from('sessions').select('id').eq('id', second)).data).toHaveLength(1);
+      expect((await world.ana.client.from('folders').delete().eq('id', folderId)).error).toBeNull();
+      expect((await world.ana.client.from('session_folders').select('folder_id').eq('session_id', second)).data).toEqual([]);
+      expect((await world.ana.client.from('sessions').select('id').eq('id', second)).data).toHaveLength(1);
     });
   });
 
   describe('schedules', () => {
     it('are created with the owner set by the service and "activo" on, listed by time then name, changed, switched and deleted', async () => {
       const add = (nombre: string, hora: number, minuto: number) =>
-        ana.client.from('schedules').insert({ nombre, tipo: 'clase', dias: [3, 1], hora, minuto });
+        world.ana.client.from('schedules').insert({ nombre, tipo: 'clase', dias: [3, 1], hora, minuto });
       for (const [nombre, hora, minuto] of [['Zeta', 9, 0], ['Alfa', 9, 0], ['Temprano', 8, 30]] as const) {
         expect((await add(nombre, hora, minuto)).error).toBeNull();
       }
-      const fetch = () => ana.client.from('schedules').select(SCHEDULE_COLUMNS).order('hora').order('minuto').order('nombre');
+      const fetch = () => world.ana.client.from('schedules').select(SCHEDULE_COLUMNS).order('hora').order('minuto').order('nombre');
       const rows = (await fetch()).data!;
       expect(rows.map((r) => r.nombre)).toEqual(['Temprano', 'Alfa', 'Zeta']);
       expect(rows[0]).toEqual({ id: expect.any(String), nombre: 'Temprano', tipo: 'clase', dias: [3, 1], hora: 8, minuto: 30, activo: true });
 
       const id = rows[0]!.id as string;
-      expect((await ana.client.from('schedules').update({ nombre: 'Tarde', tipo: 'trabajo', dias: [5], hora: 18, minuto: 5 }).eq('id', id)).error).toBeNull();
-      expect((await ana.client.from('schedules').update({ activo: false }).eq('id', id)).error).toBeNull();
+      expect((await world.ana.client.from('schedules').update({ nombre: 'Tarde', tipo: 'trabajo', dias: [5], hora: 18, minuto: 5 }).eq('id', id)).error).toBeNull();
+      expect((await world.ana.client.from('schedules').update({ activo: false }).eq('id', id)).error).toBeNull();
       expect((await fetch()).data!.at(-1)).toEqual({ id, nombre: 'Tarde', tipo: 'trabajo', dias: [5], hora: 18, minuto: 5, activo: false });
-      expect((await ana.client.from('schedules').update({ hora: 24 }).eq('id', id)).error?.code).toBe('23514');
-      expect((await ana.client.from('schedules').delete().eq('id', id)).error).toBeNull();
+      expect((await world.ana.client.from('schedules').update({ hora: 24 }).eq('id', id)).error?.code).toBe('23514');
+      expect((await world.ana.client.from('schedules').delete().eq('id', id)).error).toBeNull();
       expect((await fetch()).data).toHaveLength(2);
     });
 
@@ -277,14 +266,14 @@ describe.each(BACKENDS)('REST on $name', (backend) => {
       ['a name of 41 characters', { nombre: 'x'.repeat(41) }],
     ])('refuses a schedule with %s, on insert and on update', async (_what, change) => {
       const valid = { nombre: 'Válido', tipo: 'trabajo', dias: [2], hora: 10, minuto: 30 };
-      const inserted = await beto.client.from('schedules').insert({ ...valid, ...change }).select('id');
+      const inserted = await world.beto.client.from('schedules').insert({ ...valid, ...change }).select('id');
       expect(inserted.error).not.toBeNull();
-      const row = await beto.client.from('schedules').insert(valid).select('id').single();
-      const updated = await beto.client.from('schedules').update(change).eq('id', row.data!.id as string).select('id');
+      const row = await world.beto.client.from('schedules').insert(valid).select('id').single();
+      const updated = await world.beto.client.from('schedules').update(change).eq('id', row.data!.id as string).select('id');
       expect(updated.error).not.toBeNull();
-      const kept = await beto.client.from('schedules').select('nombre, tipo, dias, hora, minuto').eq('id', row.data!.id as string).single();
+      const kept = await world.beto.client.from('schedules').select('nombre, tipo, dias, hora, minuto').eq('id', row.data!.id as string).single();
       expect(kept.data).toEqual(valid);
-      await beto.client.from('schedules').delete().eq('id', row.data!.id as string);
+      await world.beto.client.from('schedules').delete().eq('id', row.data!.id as string);
     });
   });
 
@@ -294,11 +283,11 @@ describe.each(BACKENDS)('REST on $name', (backend) => {
     let scheduleId: string;
 
     beforeAll(async () => {
-      sessionId = await newSession(ana);
+      sessionId = await newSession(world.ana);
       await seedResults(sessionId);
-      folderId = (await ana.client.from('folders').insert({ nombre: 'Privada', color: 'gris' }).select('id').single()).data!.id as string;
-      await ana.client.from('session_folders').insert({ session_id: sessionId, folder_id: folderId });
-      scheduleId = (await ana.client.from('schedules').insert({ nombre: 'Lunes', tipo: 'trabajo', dias: [1], hora: 9, minuto: 0 }).select('id').single()).data!.id as string;
+      folderId = (await world.ana.client.from('folders').insert({ nombre: 'Privada', color: 'gris' }).select('id').single()).data!.id as string;
+      await world.ana.client.from('session_folders').insert({ session_id: sessionId, folder_id: folderId });
+      scheduleId = (await world.ana.client.from('schedules').insert({ nombre: 'Lunes', tipo: 'trabajo', dias: [1], hora: 9, minuto: 0 }).select('id').single()).data!.id as string;
     });
 
     it.each([
@@ -315,45 +304,45 @@ describe.each(BACKENDS)('REST on $name', (backend) => {
         expect(error).toBeNull();
         return (data as unknown as Array<Record<string, unknown>>).map((row) => row[column]);
       };
-      const mine = await values(ana);
+      const mine = await values(world.ana);
       expect(mine.length).toBeGreaterThan(0);
-      expect((await values(beto)).filter((value) => mine.includes(value))).toEqual([]);
+      expect((await values(world.beto)).filter((value) => mine.includes(value))).toEqual([]);
     });
 
     it("lets another user change or delete none of the owner's rows", async () => {
       const writes = [
-        beto.client.from('profiles').update({ nombre: 'Otro' }).eq('id', ana.userId).select('id'),
-        beto.client.from('sessions').update({ titulo: 'Otro' }).eq('id', sessionId).select('id'),
-        beto.client.from('sessions').delete().eq('id', sessionId).select('id'),
-        beto.client.from('folders').update({ nombre: 'Otra' }).eq('id', folderId).select('id'),
-        beto.client.from('folders').delete().eq('id', folderId).select('id'),
-        beto.client.from('session_folders').delete().eq('folder_id', folderId).select('folder_id'),
-        beto.client.from('schedules').update({ activo: false }).eq('id', scheduleId).select('id'),
-        beto.client.from('schedules').delete().eq('id', scheduleId).select('id'),
+        world.beto.client.from('profiles').update({ nombre: 'Otro' }).eq('id', world.ana.userId).select('id'),
+        world.beto.client.from('sessions').update({ titulo: 'Otro' }).eq('id', sessionId).select('id'),
+        world.beto.client.from('sessions').delete().eq('id', sessionId).select('id'),
+        world.beto.client.from('folders').update({ nombre: 'Otra' }).eq('id', folderId).select('id'),
+        world.beto.client.from('folders').delete().eq('id', folderId).select('id'),
+        world.beto.client.from('session_folders').delete().eq('folder_id', folderId).select('folder_id'),
+        world.beto.client.from('schedules').update({ activo: false }).eq('id', scheduleId).select('id'),
+        world.beto.client.from('schedules').delete().eq('id', scheduleId).select('id'),
       ];
       for (const result of await Promise.all(writes)) {
         expect(result.error).toBeNull();
         expect(result.data).toEqual([]);
       }
-      expect((await ana.client.from('profiles').select('nombre').eq('id', ana.userId).single()).data!.nombre).not.toBe('Otro');
-      expect((await ana.client.from('sessions').select('titulo').eq('id', sessionId).single()).data).toEqual({ titulo: 'Grabación sin título' });
-      expect((await ana.client.from('folders').select('nombre').eq('id', folderId).single()).data).toEqual({ nombre: 'Privada' });
-      expect((await ana.client.from('session_folders').select('folder_id').eq('session_id', sessionId)).data).toHaveLength(1);
-      expect((await ana.client.from('schedules').select('activo').eq('id', scheduleId).single()).data).toEqual({ activo: true });
+      expect((await world.ana.client.from('profiles').select('nombre').eq('id', world.ana.userId).single()).data!.nombre).not.toBe('Otro');
+      expect((await world.ana.client.from('sessions').select('titulo').eq('id', sessionId).single()).data).toEqual({ titulo: 'Grabación sin título' });
+      expect((await world.ana.client.from('folders').select('nombre').eq('id', folderId).single()).data).toEqual({ nombre: 'Privada' });
+      expect((await world.ana.client.from('session_folders').select('folder_id').eq('session_id', sessionId)).data).toHaveLength(1);
+      expect((await world.ana.client.from('schedules').select('activo').eq('id', scheduleId).single()).data).toEqual({ activo: true });
     });
 
     it.each([
-      ['a session in the owner’s name', () => beto.client.from('sessions').insert(desktopRow(ana.userId))],
-      ['a folder in the owner’s name', () => beto.client.from('folders').insert({ nombre: 'Ajena', color: 'iris', user_id: ana.userId })],
-      ['a schedule in the owner’s name', () => beto.client.from('schedules').insert({ nombre: 'Ajeno', tipo: 'trabajo', dias: [1], hora: 1, minuto: 0, user_id: ana.userId })],
+      ['a session in the owner’s name', () => world.beto.client.from('sessions').insert(desktopRow(world.ana.userId))],
+      ['a folder in the owner’s name', () => world.beto.client.from('folders').insert({ nombre: 'Ajena', color: 'iris', user_id: world.ana.userId })],
+      ['a schedule in the owner’s name', () => world.beto.client.from('schedules').insert({ nombre: 'Ajeno', tipo: 'trabajo', dias: [1], hora: 1, minuto: 0, user_id: world.ana.userId })],
       ['the owner’s session into their own folder', async () => {
-        const own = await beto.client.from('folders').insert({ nombre: 'Mía', color: 'iris' }).select('id').single();
-        return beto.client.from('session_folders').insert({ session_id: sessionId, folder_id: own.data!.id });
+        const own = await world.beto.client.from('folders').insert({ nombre: 'Mía', color: 'iris' }).select('id').single();
+        return world.beto.client.from('session_folders').insert({ session_id: sessionId, folder_id: own.data!.id });
       }],
       ['their own session into the owner’s folder', async () => {
-        const own = desktopRow(beto.userId);
-        await beto.client.from('sessions').insert(own);
-        return beto.client.from('session_folders').insert({ session_id: own.id, folder_id: folderId });
+        const own = desktopRow(world.beto.userId);
+        await world.beto.client.from('sessions').insert(own);
+        return world.beto.client.from('session_folders').insert({ session_id: own.id, folder_id: folderId });
       }],
     ])('refuses another user inserting %s', async (_what, write) => {
       const { error, status } = await write();
@@ -362,7 +351,7 @@ describe.each(BACKENDS)('REST on $name', (backend) => {
     });
 
     it('answers nothing without a sign-in', async () => {
-      const { error, status } = await newClient(service).from('sessions').select('id');
+      const { error, status } = await newClient(world.service).from('sessions').select('id');
       expect(status).toBe(401);
       expect(error?.code).toBe('42501');
     });
@@ -376,8 +365,8 @@ describe.each(BACKENDS)('REST on $name', (backend) => {
       ['SQL in the select list', `/rest/v1/sessions?select=${encodeURIComponent('id;drop table sessions')}`, 400, 'PGRST100'],
       ['an unknown operator', '/rest/v1/sessions?id=sql.1', 400, 'PGRST100'],
     ])('answers %s with the REST error shape', async (_what, address, status, code) => {
-      const response = await fetch(`${service.url}${address}`, {
-        headers: { apikey: service.publishableKey, Authorization: `Bearer ${ana.accessToken}` },
+      const response = await fetch(`${world.service.url}${address}`, {
+        headers: { apikey: world.service.publishableKey, Authorization: `Bearer ${world.ana.accessToken}` },
       });
       expect(response.status).toBe(status);
       const body = (await response.json()) as Record<string, unknown>;
@@ -387,32 +376,32 @@ describe.each(BACKENDS)('REST on $name', (backend) => {
 
     it('takes filter values as values, never as SQL', async () => {
       const value = "x' or '1'='1";
-      const { data, error } = await ana.client.from('sessions').select('id').or(`titulo.eq."${value}",titulo.eq.nada`).in('estado', ['subiendo', 'a,b']);
+      const { data, error } = await world.ana.client.from('sessions').select('id').or(`titulo.eq."${value}",titulo.eq.nada`).in('estado', ['subiendo', 'a,b']);
       expect(error).toBeNull();
       expect(data).toEqual([]);
-      expect((await service.db.query<{ n: number }>('select count(*)::int as n from public.sessions')).rows[0]!.n).toBeGreaterThan(0);
+      expect((await world.service.db.query<{ n: number }>('select count(*)::int as n from public.sessions')).rows[0]!.n).toBeGreaterThan(0);
     });
 
     it('fills left-out columns with their defaults, or with null when asked to, for a list of rows', async () => {
       const rows = [{ nombre: 'Uno', color: 'azul' }, { nombre: 'Dos' }];
-      const withDefaults = await ana.client.from('folders').insert(rows, { defaultToNull: false }).select('nombre, color');
+      const withDefaults = await world.ana.client.from('folders').insert(rows, { defaultToNull: false }).select('nombre, color');
       expect(withDefaults.data).toEqual([{ nombre: 'Uno', color: 'azul' }, { nombre: 'Dos', color: 'iris' }]);
-      const withNulls = await ana.client.from('folders').insert([{ nombre: 'Tres', color: 'rojo' }, { nombre: 'Cuatro' }]);
+      const withNulls = await world.ana.client.from('folders').insert([{ nombre: 'Tres', color: 'rojo' }, { nombre: 'Cuatro' }]);
       expect(withNulls.error?.code).toBe('23502');
     });
 
     it('takes an upsert that ignores duplicates on the primary key', async () => {
-      const session = await newSession(ana);
-      const folder = (await ana.client.from('folders').insert({ nombre: 'Dos veces', color: 'iris' }).select('id').single()).data!;
+      const session = await newSession(world.ana);
+      const folder = (await world.ana.client.from('folders').insert({ nombre: 'Dos veces', color: 'iris' }).select('id').single()).data!;
       const link = { session_id: session, folder_id: folder.id };
       for (let i = 0; i < 2; i += 1) {
-        expect((await ana.client.from('session_folders').upsert(link, { ignoreDuplicates: true })).error).toBeNull();
+        expect((await world.ana.client.from('session_folders').upsert(link, { ignoreDuplicates: true })).error).toBeNull();
       }
-      expect((await ana.client.from('session_folders').select('folder_id').eq('session_id', session)).data).toHaveLength(1);
+      expect((await world.ana.client.from('session_folders').select('folder_id').eq('session_id', session)).data).toHaveLength(1);
     });
 
     it('counts exactly when asked and answers a partial range with its Content-Range', async () => {
-      const { count, data, status } = await ana.client.from('sessions').select('id', { count: 'exact' }).range(0, 0);
+      const { count, data, status } = await world.ana.client.from('sessions').select('id', { count: 'exact' }).range(0, 0);
       expect(data).toHaveLength(1);
       expect(count).toBeGreaterThan(1);
       expect(status).toBe(206);
