@@ -3,6 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Database, Queryable } from '../database';
 import { objectFile } from '../storage';
+import { writeAnalysis, writeTranscript } from './results';
 import { sampleAnalysis, sampleTranscript } from './samples';
 
 // Sessions written straight into the database, as if they had been recorded, uploaded and worked on
@@ -27,10 +28,6 @@ export interface SeedSession {
   transcript?: boolean;
   /** Bytes stored as the session's audio object under "<user id>/<session id>.webm". */
   audio?: Uint8Array;
-}
-
-function arrayLiteral(values: number[] | null): string | null {
-  return values === null ? null : `{${values.map((v) => String(Math.trunc(v))).join(',')}}`;
 }
 
 async function storeAudio(tx: Queryable, dataDir: string, userId: string, name: string, bytes: Uint8Array): Promise<void> {
@@ -61,29 +58,10 @@ async function seedOne(tx: Queryable, dataDir: string, userId: string, seed: See
   );
   const sample = { tipo, duracion_segundos: duracion, ownerName: null };
   if (seed.transcript ?? (estado === 'analizando' || estado === 'listo')) {
-    const transcript = sampleTranscript(sample);
-    await tx.query('insert into public.transcripts (session_id, segmentos, hablantes, idioma) values ($1, $2::jsonb, $3::jsonb, $4)', [
-      id,
-      JSON.stringify(transcript.segmentos),
-      JSON.stringify(transcript.hablantes),
-      transcript.idioma,
-    ]);
+    await writeTranscript(tx, id, sampleTranscript(sample));
   }
   if (seed.analysis ?? estado === 'listo') {
-    const analysis = sampleAnalysis(sample);
-    await tx.query(
-      `insert into public.analyses (session_id, contenido, cantidad_compromisos, cantidad_decisiones, minutos_compromisos, minutos_decisiones, minutos_momentos)
-       values ($1, $2::jsonb, $3, $4, $5::int[], $6::int[], $7::int[])`,
-      [
-        id,
-        JSON.stringify(analysis.contenido),
-        analysis.cantidad_compromisos,
-        analysis.cantidad_decisiones,
-        arrayLiteral(analysis.minutos_compromisos),
-        arrayLiteral(analysis.minutos_decisiones),
-        arrayLiteral(analysis.minutos_momentos),
-      ],
-    );
+    await writeAnalysis(tx, id, sampleAnalysis(sample));
   }
   if (seed.audio) await storeAudio(tx, dataDir, userId, audioPath, seed.audio);
   return id;

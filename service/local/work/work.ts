@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Database, Queryable } from '../database';
 import { objectFile, objectsFolder } from '../storage';
 import { SERVER_MESSAGES } from './messages';
+import { writeAnalysis, writeTranscript } from './results';
 import { sampleAnalysis, sampleTranscript } from './samples';
 
 // The service's own work on uploaded sessions, as the hosted project does it with real
@@ -97,12 +98,7 @@ async function ownerName(tx: Queryable, userId: string): Promise<string | null> 
 async function transcribe(tx: Queryable, dataDir: string, id: string, removed: string[]): Promise<boolean> {
   const session = await lockSession(tx, id, 'transcribiendo');
   if (!session) return false;
-  const transcript = sampleTranscript({ ...session, ownerName: await ownerName(tx, session.user_id) });
-  await tx.query(
-    `insert into public.transcripts (session_id, segmentos, hablantes, idioma) values ($1, $2::jsonb, $3::jsonb, $4)
-     on conflict (session_id) do update set segmentos = excluded.segmentos, hablantes = excluded.hablantes, idioma = excluded.idioma`,
-    [id, JSON.stringify(transcript.segmentos), JSON.stringify(transcript.hablantes), transcript.idioma],
-  );
+  await writeTranscript(tx, id, sampleTranscript({ ...session, ownerName: await ownerName(tx, session.user_id) }));
   if (session.audio_path) {
     const gone = await tx.query<{ id: string }>(
       'delete from storage.objects where bucket_id = $1 and name = $2 returning id::text as id',
@@ -117,27 +113,9 @@ async function transcribe(tx: Queryable, dataDir: string, id: string, removed: s
 async function analyse(tx: Queryable, id: string): Promise<boolean> {
   const session = await lockSession(tx, id, 'analizando');
   if (!session) return false;
-  const analysis = sampleAnalysis({ ...session, ownerName: await ownerName(tx, session.user_id) });
-  await tx.query(
-    `insert into public.analyses (session_id, contenido, cantidad_compromisos, cantidad_decisiones,
-                                  minutos_compromisos, minutos_decisiones, minutos_momentos)
-     values ($1, $2::jsonb, $3, $4, $5::int[], $6::int[], $7::int[])`,
-    [
-      id,
-      JSON.stringify(analysis.contenido),
-      analysis.cantidad_compromisos,
-      analysis.cantidad_decisiones,
-      arrayLiteral(analysis.minutos_compromisos),
-      arrayLiteral(analysis.minutos_decisiones),
-      arrayLiteral(analysis.minutos_momentos),
-    ],
-  );
+  await writeAnalysis(tx, id, sampleAnalysis({ ...session, ownerName: await ownerName(tx, session.user_id) }));
   await tx.query("update public.sessions set estado = 'listo', error_mensaje = null where id = $1", [id]);
   return true;
-}
-
-function arrayLiteral(values: number[] | null): string | null {
-  return values === null ? null : `{${values.map((v) => String(Math.trunc(v))).join(',')}}`;
 }
 
 async function idsIn(db: Database, state: string): Promise<string[]> {
