@@ -1,7 +1,7 @@
 // The folder form, for a new folder in the list and for the open folder in its detail: the name, the
 // eight colours, "Guardar" and "Cancelar", and the form's failure.
 import { t } from '../../i18n/index';
-import { card, el, Layout, pillButton, Radius, setStyle, supportText, type Palette } from '../ui/index';
+import { card, el, iconButton, Layout, pillButton, Radius, supportText, textField, type Palette } from '../ui/index';
 import { FOLDER_COLORS, folderColorLabel, folderIcon, type FolderColorName } from './format';
 import { MAX_FOLDER_NAME_LENGTH } from './records';
 
@@ -22,77 +22,30 @@ export interface FolderFormModel {
 export const folderNameFieldId = (key: string) => `folder-name-${key}`;
 
 function nameField(p: Palette, model: FolderFormModel): HTMLInputElement {
-  const field = el('input', {
-    typeStyle: 'body',
-    attrs: {
-      id: folderNameFieldId(model.key),
-      type: 'text',
-      maxlength: MAX_FOLDER_NAME_LENGTH,
-      autocomplete: 'off',
-      spellcheck: 'true',
-      'data-focus-id': `folder-name:${model.key}`,
-    },
-    style: {
-      boxSizing: 'border-box',
-      width: '100%',
-      minHeight: Layout.cardButtonHeight,
-      margin: 0,
-      padding: `0 ${Layout.fieldInset}px`,
-      border: 'none',
-      borderRadius: Radius.field,
-      background: p.surface2,
-      color: p.textPrimary,
-    },
-    on: {
-      keydown: (event) => {
-        if (event.key === 'Enter' && !event.isComposing) {
-          event.preventDefault();
-          model.onSave();
-        }
-      },
-    },
+  const field = textField(p, model.draft, {
+    id: folderNameFieldId(model.key),
+    maxLength: MAX_FOLDER_NAME_LENGTH,
+    focusId: `folder-name:${model.key}`,
+    onEnter: () => model.onSave(),
   });
-  field.value = model.draft;
   model.keepDraft(field);
   return field;
 }
 
 function colorButton(p: Palette, model: FolderFormModel, color: FolderColorName): HTMLButtonElement {
   const chosen = model.color === color;
-  const rest = chosen ? p.irisSurface : 'transparent';
-  const button = el(
-    'button',
-    {
-      attrs: {
-        type: 'button',
-        'aria-label': folderColorLabel(color),
-        'aria-pressed': chosen ? 'true' : 'false',
-        'data-focus-id': `folder-color:${model.key}:${color}`,
-        'data-color': color,
-      },
-      style: {
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexShrink: 0,
-        width: Layout.minTouchSize,
-        height: Layout.minTouchSize,
-        margin: 0,
-        padding: 0,
-        border: 'none',
-        borderRadius: Radius.pill,
-        background: rest,
-        cursor: 'pointer',
-      },
-      on: {
-        click: () => model.onPickColor(color),
-        mouseenter: () => setStyle(button, { background: chosen ? p.irisSurface : p.surface2 }),
-        mouseleave: () => setStyle(button, { background: rest }),
-      },
-    },
+  return iconButton(
     folderIcon(p, color),
+    folderColorLabel(color),
+    () => model.onPickColor(color),
+    {
+      radius: Radius.pill,
+      rest: chosen ? p.irisSurface : 'transparent',
+      over: chosen ? p.irisSurface : p.surface2,
+      attrs: { 'aria-pressed': chosen ? 'true' : 'false', 'data-color': color },
+    },
+    { focusId: `folder-color:${model.key}:${color}` },
   );
-  return button;
 }
 
 /** The form card of `model`. */

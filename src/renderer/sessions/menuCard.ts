@@ -11,9 +11,9 @@ import {
   IconSize,
   Layout,
   pillButton,
-  Radius,
   setStyle,
   supportText,
+  textField,
   type Palette,
 } from '../ui/index';
 import { MAX_TITLE_LENGTH } from './format';
@@ -71,30 +71,7 @@ function folderLine(p: Palette, model: MenuModel, folder: FolderRow): HTMLElemen
 
 function titleField(p: Palette, model: MenuModel): HTMLElement[] {
   const id = titleFieldId(model.sessionId);
-  const field = el('input', {
-    typeStyle: 'body',
-    attrs: { id, type: 'text', maxlength: MAX_TITLE_LENGTH, autocomplete: 'off', spellcheck: 'true', 'data-focus-id': `session-menu-title:${model.sessionId}` },
-    style: {
-      boxSizing: 'border-box',
-      width: '100%',
-      minHeight: Layout.cardButtonHeight,
-      margin: 0,
-      padding: `0 ${Layout.fieldInset}px`,
-      border: 'none',
-      borderRadius: Radius.field,
-      background: p.surface2,
-      color: p.textPrimary,
-    },
-    on: {
-      keydown: (event) => {
-        if (event.key === 'Enter' && !event.isComposing) {
-          event.preventDefault();
-          model.onSave();
-        }
-      },
-    },
-  });
-  field.value = model.draft;
+  const field = textField(p, model.draft, { id, maxLength: MAX_TITLE_LENGTH, focusId: `session-menu-title:${model.sessionId}`, onEnter: () => model.onSave() });
   model.keepDraft(field);
   const label = el('label', { typeStyle: 'support', attrs: { for: id }, style: { color: p.textSecondary } }, t('sessionList.titleLabel'));
   return [label, field];

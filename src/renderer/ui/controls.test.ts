@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { applyPickerArrow, backButton, chip, disableButton, fullWidthButton, markBusy, pillButton, primaryButton, statusPill, tabBar } from './controls';
+import { applyPickerArrow, backButton, chip, disableButton, fullWidthButton, iconButton, markBusy, pillButton, primaryButton, statusPill, tabBar, textField } from './controls';
 import { Colors } from './theme';
 
 const p = Colors.light;
@@ -78,6 +78,7 @@ describe('press handlers', () => {
     ['main button', (onPress: () => void) => primaryButton(p, 'Grabar', onPress)],
     ['back button', (onPress: () => void) => backButton(p, 'Atrás', onPress)],
     ['tab', (onPress: () => void) => tabBar(p, ['Resumen'], 0, onPress).querySelector('button') as HTMLButtonElement],
+    ['icon button', (onPress: () => void) => iconButton(document.createElement('span'), 'Verde', onPress, { radius: 999, rest: 'transparent', over: p.surface2 })],
   ])('a failing async handler of a %s leaves no unhandled rejection', async (_, build) => {
     const unhandled: unknown[] = [];
     const listener = (reason: unknown): void => void unhandled.push(reason);
@@ -96,6 +97,38 @@ describe('press handlers', () => {
     } finally {
       process.off('unhandledRejection', listener);
     }
+  });
+});
+
+describe('textField', () => {
+  it.each([
+    ['Enter', { key: 'Enter' }, 1, true],
+    ['Enter while an input method composes', { key: 'Enter', isComposing: true }, 0, false],
+    ['another key', { key: 'a' }, 0, false],
+  ])('%s runs the Enter handler %i times', (_, init, runs, prevented) => {
+    const onEnter = vi.fn();
+    const field = textField(p, '<b>Plan</b>', { id: 'title', maxLength: 60, focusId: 'title:s1', onEnter });
+    const event = new KeyboardEvent('keydown', { ...init, cancelable: true });
+    field.dispatchEvent(event);
+    expect(onEnter).toHaveBeenCalledTimes(runs);
+    expect(event.defaultPrevented).toBe(prevented);
+    expect(field.value).toBe('<b>Plan</b>');
+    expect([field.id, field.maxLength, field.getAttribute('data-focus-id')]).toEqual(['title', 60, 'title:s1']);
+  });
+});
+
+describe('iconButton', () => {
+  it('is named by its label, passes the press on and swaps its background under the pointer', () => {
+    const onPress = vi.fn();
+    const button = iconButton(document.createElement('svg'), 'Más opciones', onPress, { radius: 14, rest: 'transparent', over: p.surface3, attrs: { 'aria-pressed': 'false' } }, { focusId: 'session-options:s1' });
+    expect([button.getAttribute('aria-label'), button.getAttribute('aria-pressed'), button.getAttribute('data-focus-id')]).toEqual(['Más opciones', 'false', 'session-options:s1']);
+    button.click();
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(onPress.mock.calls[0]![0]).toBeInstanceOf(MouseEvent);
+    button.dispatchEvent(new Event('mouseenter'));
+    expect(button.style.background).toBe(p.surface3);
+    button.dispatchEvent(new Event('mouseleave'));
+    expect(button.style.background).toBe('transparent');
   });
 });
 

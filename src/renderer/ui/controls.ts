@@ -1,4 +1,4 @@
-// Builders for pressable and labelled pieces: buttons, tabs, pills, chips and the picker arrow.
+// Builders for pressable, typed and labelled pieces: buttons, the text field, tabs, pills, chips and the picker arrow.
 import { el, setStyle, type StyleProps } from './dom';
 import { FOCUS_ID } from './focus';
 import { icon } from './icons';
@@ -153,6 +153,88 @@ export function pillButton(
   if (variant === 'filled') hover(button, { filter: 'brightness(1.08)' }, { filter: 'none' });
   else hover(button, { background: look.hover }, { background: look.background });
   return button;
+}
+
+export interface IconButtonLook {
+  radius: number;
+  /** The background at rest and under the pointer. */
+  rest: string;
+  over: string;
+  /** Attributes beside the name and identity (a pressed state, a data attribute). */
+  attrs?: Record<string, string>;
+  /** Style beside the square shape (a stacking order, say). */
+  style?: StyleProps;
+}
+
+/** A square button of touch size that shows `content` (an icon) and is named by `label`. */
+export function iconButton(
+  content: Node,
+  label: string,
+  onPress: (event: MouseEvent) => void,
+  look: IconButtonLook,
+  options?: ControlOptions,
+): HTMLButtonElement {
+  const button = el(
+    'button',
+    {
+      attrs: { type: 'button', 'aria-label': label, [FOCUS_ID]: options?.focusId, ...look.attrs },
+      style: {
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+        width: Layout.minTouchSize,
+        height: Layout.minTouchSize,
+        margin: 0,
+        padding: 0,
+        border: 'none',
+        borderRadius: look.radius,
+        background: look.rest,
+        cursor: 'pointer',
+        ...look.style,
+      },
+      on: { click: (event) => press(() => onPress(event)) },
+    },
+    content,
+  );
+  hover(button, { background: look.over }, { background: look.rest });
+  return button;
+}
+
+export interface TextFieldOptions extends ControlOptions {
+  id: string;
+  maxLength: number;
+  /** Runs on Enter, unless an input method is composing (its Enter picks a candidate). */
+  onEnter?: () => void;
+}
+
+/** A one-line text field on a `surface1` card: `surface2`, the field radius, card-button height, holding `value`. */
+export function textField(p: Palette, value: string, options: TextFieldOptions): HTMLInputElement {
+  const field = el('input', {
+    typeStyle: 'body',
+    attrs: { id: options.id, type: 'text', maxlength: options.maxLength, autocomplete: 'off', spellcheck: 'true', [FOCUS_ID]: options.focusId },
+    style: {
+      boxSizing: 'border-box',
+      width: '100%',
+      minHeight: Layout.cardButtonHeight,
+      margin: 0,
+      padding: `0 ${Layout.fieldInset}px`,
+      border: 'none',
+      borderRadius: Radius.field,
+      background: p.surface2,
+      color: p.textPrimary,
+    },
+    on: {
+      keydown: (event) => {
+        if (event.key === 'Enter' && !event.isComposing && options.onEnter) {
+          event.preventDefault();
+          press(options.onEnter);
+        }
+      },
+    },
+  });
+  field.value = value;
+  return field;
 }
 
 /** The same button stretched to the full width, its label centred. */
