@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { applyLanguage } from '../../i18n/index';
-import { mount } from '../shell/controller';
 import type { Controller } from '../shell/slices';
 import type { SessionListRow } from '../shell/state';
-import { fakeBridge, fakeSession, memoryStorage, windowFrame } from '../shell/testing';
+import { mountSignedIn, windowFrame } from '../shell/testing';
 import { createSessionsSlice } from '../sessions/slice';
 import { deferred, sessionRow, type Answer, type Call } from '../sessions/testing';
 import { Colors, FolderColors } from '../ui/index';
@@ -28,26 +26,11 @@ interface Setup {
 function setup(sessions: SessionListRow[] = [], folders: MemoryFolder[] = [], links: MemoryLink[] = []): Setup {
   const fake = fakeFolderService(sessions, folders, links);
   const opened: SessionListRow[] = [];
-  let controller: Controller | undefined;
-  const handle = mount(frame.root, fakeSession(), {
-    bridge: fakeBridge().bridge,
+  const { controller, handle } = mountSignedIn(frame, {
     client: fake.client,
-    storage: memoryStorage({ 'ondara.legalNoticeAccepted': 'accepted' }),
-    now: () => Date.now(),
-    scheduleClicks: { install: () => () => undefined },
-    signOut: async () => undefined,
-    chooseLanguage: (code) => applyLanguage(code),
-    slices: [
-      (c) => {
-        controller = c;
-        return {};
-      },
-      createSessionsSlice(folderMenuFeatures),
-      createFoldersSlice({ openRow: (_c, row) => void opened.push(row) }),
-    ],
+    slices: [createSessionsSlice(folderMenuFeatures), createFoldersSlice({ openRow: (_c, row) => void opened.push(row) })],
   });
-  frame.keep(handle);
-  return { fake, controller: controller!, opened, handle };
+  return { fake, controller, opened, handle };
 }
 
 const text = () => frame.root.textContent ?? '';

@@ -1,9 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { applyLanguage } from '../../i18n/index';
-import { mount } from '../shell/controller';
 import type { Controller } from '../shell/slices';
 import type { SessionListRow } from '../shell/state';
-import { fakeBridge, fakeSession, memoryStorage, windowFrame } from '../shell/testing';
+import { fakeBridge, mountSignedIn, windowFrame } from '../shell/testing';
 import { LIST_POLL_MS } from '../shell/timers';
 import { confirmDeleteSession, openMenu } from './menu';
 import { createSessionsSlice, type SessionsFeatures } from './slice';
@@ -32,25 +31,8 @@ function setup(rows: SessionListRow[] = [], features: SessionsFeatures = {}): Se
       return Promise.resolve();
     },
   });
-  let controller: Controller | undefined;
-  const handle = mount(frame.root, fakeSession(), {
-    bridge: bridge.bridge,
-    client: fake.client,
-    storage: memoryStorage({ 'ondara.legalNoticeAccepted': 'accepted' }),
-    now: () => Date.now(),
-    scheduleClicks: { install: () => () => undefined },
-    signOut: async () => undefined,
-    chooseLanguage: (code) => applyLanguage(code),
-    slices: [
-      (c) => {
-        controller = c;
-        return {};
-      },
-      createSessionsSlice(features),
-    ],
-  });
-  frame.keep(handle);
-  return { fake, controller: controller!, discarded, handle };
+  const { controller, handle } = mountSignedIn(frame, { bridge: bridge.bridge, client: fake.client, slices: [createSessionsSlice(features)] });
+  return { fake, controller, discarded, handle };
 }
 
 /** The sessions' page reads, as [from, to]. */

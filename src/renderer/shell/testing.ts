@@ -4,6 +4,8 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import type { OndaraBridge } from '../../bridge/bridge';
 import { applyLanguage } from '../../i18n/index';
 import type { ServiceClient } from '../account/client';
+import { mount, type ControllerDeps, type ControllerHandle } from './controller';
+import type { Controller } from './slices';
 
 export interface WindowFrame {
   /** The element the window is mounted in: a fresh one in the document for every test. */
@@ -148,4 +150,30 @@ export function memoryStorage(entries: Record<string, string> = {}, failing = fa
       map.set(key, value);
     },
   };
+}
+
+/**
+ * Mounts a signed-in window in the frame's root and keeps its handle: the legal notice accepted, no schedule
+ * clicks, the fake timers' clock, the real choice of language, and `deps` over these. Answers the controller too.
+ */
+export function mountSignedIn(frame: WindowFrame, deps: Partial<ControllerDeps>, session: Session = fakeSession()): { controller: Controller; handle: ControllerHandle } {
+  let controller: Controller | undefined;
+  const handle = mount(frame.root, session, {
+    bridge: fakeBridge().bridge,
+    storage: memoryStorage({ 'ondara.legalNoticeAccepted': 'accepted' }),
+    now: () => Date.now(),
+    scheduleClicks: { install: () => () => undefined },
+    signOut: async () => undefined,
+    chooseLanguage: (code) => applyLanguage(code),
+    ...deps,
+    slices: [
+      (c) => {
+        controller = c;
+        return {};
+      },
+      ...(deps.slices ?? []),
+    ],
+  });
+  frame.keep(handle);
+  return { controller: controller!, handle };
 }
