@@ -536,9 +536,15 @@ export interface AudioFacts {
   packetSeconds: number;
 }
 
+/**
+ * Room for ffprobe's answers: one CSV line of some 20 bytes per packet is about 14 MB for four hours
+ * of 20 ms packets, where the default of 1 MB ended in ENOBUFS after a few minutes.
+ */
+const PROBE_OUTPUT_LIMIT = 256 * 1024 * 1024;
+
 /** What ffprobe reads in an audio file; the duration comes from the packets (the header carries none). */
 export function probeAudio(file: string): AudioFacts {
-  const run = (args: string[]) => execFileSync('/usr/bin/ffprobe', ['-v', 'error', ...args, file], { encoding: 'utf8' });
+  const run = (args: string[]) => execFileSync('/usr/bin/ffprobe', ['-v', 'error', ...args, file], { encoding: 'utf8', maxBuffer: PROBE_OUTPUT_LIMIT });
   const info = JSON.parse(run(['-print_format', 'json', '-show_format', '-show_streams'])) as {
     format: { format_name: string };
     streams: { codec_type: string; codec_name: string; channels: number; sample_rate: string }[];
@@ -546,12 +552,12 @@ export function probeAudio(file: string): AudioFacts {
   const audio = info.streams.filter((s) => s.codec_type === 'audio');
   if (audio.length !== 1 || info.streams.length !== 1) throw new Error(`expected one audio stream, found ${JSON.stringify(info.streams)}`);
   const stream = audio[0]!;
-  const packets = JSON.parse(run(['-select_streams', 'a:0', '-show_entries', 'packet=pts_time,duration_time', '-print_format', 'json', '-show_packets'])) as {
-    packets: { pts_time?: string; duration_time?: string }[];
-  };
+  // Only the two fields, as "pts_time,duration_time" lines.
+  const packets = run(['-select_streams', 'a:0', '-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0']);
   let end = 0;
-  for (const packet of packets.packets) {
-    const at = Number(packet.pts_time ?? 'NaN') + Number(packet.duration_time ?? '0');
+  for (const line of packets.split('\n')) {
+    const [pts, duration] = line.split(',');
+    const at = Number(pts || 'NaN') + Number(duration || '0');
     if (Number.isFinite(at)) end = Math.max(end, at);
   }
   return {
