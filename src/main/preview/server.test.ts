@@ -46,6 +46,8 @@ function call(ws: WebSocket, frame: Frame): Promise<Frame> {
 describe('preview server', () => {
   it('serves the entry page with the preview bridge first, and nothing outside the window files', async () => {
     const page = await fetch(server.url + '/').then((r) => r.text());
+    // Deferred scripts and modules run in the page's order once it is parsed: the bridge first.
+    expect(page).toContain('<script defer src="./preview-bridge.js"></script>');
     expect(page.indexOf('preview-bridge.js')).toBeLessThan(page.indexOf('app.js'));
     for (const path of ['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/missing.js']) {
       expect((await fetch(server.url + path)).status, path).toBe(404);

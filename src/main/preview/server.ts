@@ -6,7 +6,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { argumentsMatch, isRequestName } from '../../bridge/bridge';
+import { argumentsMatch, isRequestName, type RequestName } from '../../bridge/bridge';
 import type { Handlers } from '../handlers';
 import { decodeFrame, encodeFrame, type Frame } from './framing';
 
@@ -42,11 +42,17 @@ export interface PreviewServerOptions {
   port?: number;
   /** Called when the page reports a click on a notification it showed. */
   onNotificationClicked?: (notification: number) => void;
+  /** Told of each well-formed request as its turn comes, before its handler runs (for tools that follow the window). */
+  onRequest?: (operation: RequestName) => void;
 }
 
-/** The entry page with the preview's bridge loaded before the window's own script. */
+/**
+ * The entry page with the preview's bridge run before the window's own script. Deferred, it runs once
+ * the page is parsed and still before the window's module, which comes after it; it does not hold
+ * the parser up while it loads.
+ */
 export function previewEntryPage(index: string): string {
-  return index.replace('<script type="module"', '<script src="./preview-bridge.js"></script>\n    <script type="module"');
+  return index.replace('<script type="module"', '<script defer src="./preview-bridge.js"></script>\n    <script type="module"');
 }
 
 function sameSecret(given: string, secret: string): boolean {
@@ -76,10 +82,15 @@ async function serveFile(root: string, req: IncomingMessage, res: ServerResponse
   res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' }).end(content);
 }
 
-async function answer(handlers: Handlers, frame: Frame): Promise<Frame> {
+async function answer(handlers: Handlers, frame: Frame, onRequest?: (operation: RequestName) => void): Promise<Frame> {
   const { id, op, args } = frame;
   if (!isRequestName(op) || !Array.isArray(args) || !argumentsMatch(op, args)) {
     return { id, ok: false, error: 'refused' };
+  }
+  try {
+    onRequest?.(op);
+  } catch {
+    // Only an observer.
   }
   const handler = handlers[op] as ((...a: unknown[]) => unknown) | undefined;
   if (!handler) return { id, ok: false, error: `${op} is not available` };
@@ -129,7 +140,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       }
       if (typeof frame.id !== 'number') return;
       queue = queue.then(async () => {
-        const reply = await answer(options.handlers, frame);
+        const reply = await answer(options.handlers, frame, options.onRequest);
         if (ws.readyState === ws.OPEN) ws.send(encodeFrame(reply));
       });
     });
