@@ -366,13 +366,16 @@ async function tokensOf(response: Response): Promise<SignedIn> {
   return { userId: user.id, email: typeof user.email === 'string' ? user.email : '', accessToken, refreshToken };
 }
 
+/** What the sign-in road and the onboarding use of a journey; the benchmarks bring their own. */
+export type WindowRoad = Pick<Journey, 'page' | 'context' | 'nextOpenedAddress' | 'shoot'>;
+
 /**
  * The whole sign-in road as a user walks it: "Continuar con Google" (in the window's language), the
  * authorize address opened in a second page of the same browser, an e-mail address typed on the
  * account chooser, and the loopback callback's closing page. Answers the session the service
  * handed out in the code exchange.
  */
-export async function signInWithGoogle(journey: Journey, email: string, language = 'es'): Promise<SignedIn> {
+export async function signInWithGoogle(journey: WindowRoad, email: string, language = 'es'): Promise<SignedIn> {
   const { page } = journey;
   const exchange = page.waitForResponse(
     (r) => r.url().includes('/auth/v1/token') && r.url().includes('grant_type=pkce') && r.request().method() === 'POST',
@@ -425,7 +428,7 @@ export interface OnboardingAnswers {
 }
 
 /** Walks the three onboarding steps with a screenshot of each and presses the last step's button. */
-export async function completeOnboarding(journey: Journey, answers: OnboardingAnswers): Promise<void> {
+export async function completeOnboarding(journey: WindowRoad, answers: OnboardingAnswers): Promise<void> {
   const { page } = journey;
   const say = (key: string) => text(answers.language, key);
   const next = page.getByRole('button', { name: say('onboarding.continue'), exact: true });

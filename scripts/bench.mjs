@@ -7,12 +7,21 @@
 //      before it answers, next to a plain fs.appendFileSync.
 //   3. The pending-upload ledger rewritten as startFile/finishFile do it (".escribiendo" sibling,
 //      fsync, rename) with 1, 10 and 100 entries, next to a plain fs.writeFileSync of the same JSON.
+//   4. The program as a user runs it, in the preview with headless Chromium's fake devices, each
+//      figure next to its reference and its goal: the window's CPU while recording next to a bare
+//      recorder page built from the program's own capture settings, the window's heap over a
+//      recording, the upload of a 150 MB recording next to curl, the preview's and the window's
+//      peak memory during that upload, the local service at rest, and the sign-in screen's first
+//      paint next to the same screen as static HTML. Linux only for the memory figures (/proc).
 // The TypeScript entries live in scripts/bench/ and are bundled with esbuild into a temporary folder,
-// which also holds the files written and is removed at the end. No network is used.
+// which also holds the files written and is removed at the end; the program bench's bundles go to
+// node_modules/.cache, where they find the packages. Only loopback connections are made.
 // Options: --dom=chromium|happy-dom, --dir=FOLDER (where the temporary folder goes; the disk
-// figures are those of that folder's file system), --quick (short runs, rough figures).
+// figures are those of that folder's file system), --quick (short runs, rough figures), --long (adds a
+// 10-minute recording for the heap and the file's bytes per hour), --runs=N (repetitions of each
+// program figure, 3 by default), --only=program|tick|disk.
 import { build } from 'esbuild';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statfsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statfsSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -26,8 +35,21 @@ const { values: options } = parseArgs({
     dom: { type: 'string' },
     dir: { type: 'string' },
     quick: { type: 'boolean', default: false },
+    long: { type: 'boolean', default: false },
+    runs: { type: 'string' },
+    only: { type: 'string' },
   },
 });
+const runs = options.runs === undefined ? (options.quick ? 1 : 3) : Number(options.runs);
+if (!Number.isInteger(runs) || runs < 1) {
+  console.error('--runs is a whole number from 1.');
+  process.exit(2);
+}
+if (options.only !== undefined && !['program', 'tick', 'disk'].includes(options.only)) {
+  console.error('--only is "program", "tick" or "disk".');
+  process.exit(2);
+}
+const wanted = (section) => options.only === undefined || options.only === section;
 if (options.dom !== undefined && options.dom !== 'chromium' && options.dom !== 'happy-dom') {
   console.error('--dom is "chromium" or "happy-dom".');
   process.exit(2);
@@ -208,27 +230,130 @@ async function main(tmp) {
   console.log('Median and p95 are per operation; a sample times a batch of operations where it says (samples×batch).');
   console.log('');
 
-  const viewport = { width: disk.RECORDING_WINDOW_WIDTH, height: disk.RECORDING_WINDOW_HEIGHT };
-  const tick =
-    dom === 'chromium' ? await tickInChromium(chromiumPath, readFileSync(join(bundles, 'tick.js'), 'utf8'), viewport) : await tickInHappyDom(join(bundles, 'tick.mjs'), viewport);
-  const tickRows = tick.rows.map((row) => ({ ...row, extra: String(Number(row.measurement.changesPerOperation.toFixed(1))) }));
-  const fallback = dom === 'happy-dom' && options.dom !== 'happy-dom' ? ' (no Chromium found)' : '';
-  console.log(formatTable(`1. Meter tick (every 100 ms) on the recording screen\n   DOM: ${tick.where}${fallback}`, tickRows, 'page changes/op'));
-  console.log('   page changes/op: MutationObserver records per operation, counted apart from the timed runs.');
-  console.log('');
-
-  const appendRows = [];
-  for (const [bytes, size] of CHUNK_SIZES) {
-    for (const row of await disk.measureAppends(work, bytes, APPEND_OPTIONS)) appendRows.push({ ...row, label: `${size}: ${row.label}`, group: String(bytes) });
+  if (wanted('tick')) {
+    const viewport = { width: disk.RECORDING_WINDOW_WIDTH, height: disk.RECORDING_WINDOW_HEIGHT };
+    const tick =
+      dom === 'chromium' ? await tickInChromium(chromiumPath, readFileSync(join(bundles, 'tick.js'), 'utf8'), viewport) : await tickInHappyDom(join(bundles, 'tick.mjs'), viewport);
+    const tickRows = tick.rows.map((row) => ({ ...row, extra: String(Number(row.measurement.changesPerOperation.toFixed(1))) }));
+    const fallback = dom === 'happy-dom' && options.dom !== 'happy-dom' ? ' (no Chromium found)' : '';
+    console.log(formatTable(`1. Meter tick (every 100 ms) on the recording screen\n   DOM: ${tick.where}${fallback}`, tickRows, 'page changes/op'));
+    console.log('   page changes/op: MutationObserver records per operation, counted apart from the timed runs.');
+    console.log('');
   }
-  console.log(formatTable('2. Appending a recording chunk (20 KB = 5 s of Opus at 32 kbit/s); each size against its own reference', appendRows));
-  console.log('');
 
-  const ledgerRows = [];
-  for (const count of LEDGER_SIZES) {
-    for (const row of disk.measureLedgerRewrites(work, count, LEDGER_OPTIONS)) ledgerRows.push({ ...row, group: String(count) });
+  if (wanted('disk')) {
+    const appendRows = [];
+    for (const [bytes, size] of CHUNK_SIZES) {
+      for (const row of await disk.measureAppends(work, bytes, APPEND_OPTIONS)) appendRows.push({ ...row, label: `${size}: ${row.label}`, group: String(bytes) });
+    }
+    console.log(formatTable('2. Appending a recording chunk (20 KB = 5 s of Opus at 32 kbit/s); each size against its own reference', appendRows));
+    console.log('');
+
+    const ledgerRows = [];
+    for (const count of LEDGER_SIZES) {
+      for (const row of disk.measureLedgerRewrites(work, count, LEDGER_OPTIONS)) ledgerRows.push({ ...row, group: String(count) });
+    }
+    console.log(formatTable('3. Rewriting the pending-upload ledger, as startFile and finishFile do; each size against its own reference', ledgerRows));
+    console.log('');
   }
-  console.log(formatTable('3. Rewriting the pending-upload ledger, as startFile and finishFile do; each size against its own reference', ledgerRows));
+
+  if (wanted('program')) {
+    if (!chromiumPath) throw new Error('The program bench needs Chromium: put it on PATH or set CHROMIUM_PATH.');
+    await programBench(join(tmp, 'program'));
+  }
+}
+
+/** The program bench's bundles, where their packages resolve: the bench itself, its two children, the reference page. */
+async function bundleProgramBench(outdir) {
+  const common = { bundle: true, legalComments: 'none', logLevel: 'warning', packages: 'external' };
+  // The build script runs as itself (it finds the repository from its own address); the harness is
+  // told its own address, which it reads for the same purpose.
+  const buildScript = {
+    name: 'build-script-as-itself',
+    setup(b) {
+      b.onResolve({ filter: /scripts\/build\.mjs$/ }, (args) => ({ path: pathToFileURL(resolve(args.resolveDir, args.path)).href, external: true }));
+    },
+  };
+  const harnessUrl = JSON.stringify(pathToFileURL(join(root, 'e2e', 'harness.ts')).href);
+  await Promise.all([
+    build({
+      ...common,
+      entryPoints: { program: join(benchDir, 'program.ts'), figures: join(benchDir, 'figures.ts') },
+      outdir,
+      outExtension: { '.js': '.mjs' },
+      platform: 'node',
+      target: 'node20',
+      format: 'esm',
+      plugins: [buildScript],
+      define: { 'import.meta.url': harnessUrl },
+    }),
+    build({
+      ...common,
+      entryPoints: { 'service-child': join(benchDir, 'service-child.ts'), 'preview-child': join(benchDir, 'preview-child.ts') },
+      outdir,
+      outExtension: { '.js': '.cjs' },
+      platform: 'node',
+      target: 'node20',
+      format: 'cjs',
+    }),
+    build({
+      bundle: true,
+      legalComments: 'none',
+      logLevel: 'warning',
+      minify: true,
+      entryPoints: [join(benchDir, 'bare-recorder.ts')],
+      outfile: join(outdir, 'bare-recorder.js'),
+      platform: 'browser',
+      target: 'chrome120',
+      format: 'iife',
+      globalName: 'OndaraBare',
+    }),
+  ]);
+}
+
+async function programBench(work) {
+  mkdirSync(work, { recursive: true });
+  const cache = join(root, 'node_modules', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const bundles = mkdtempSync(join(cache, 'ondara-bench-'));
+  try {
+    await bundleProgramBench(bundles);
+    const { buildAll } = await import('./build.mjs');
+    const { measureProgram, freePort } = await import(pathToFileURL(join(bundles, 'program.mjs')).href);
+    const { programRows, formatFigures } = await import(pathToFileURL(join(bundles, 'figures.mjs')).href);
+    // The window is built as the journeys build it: against a local service of its own.
+    delete process.env.ONDARA_SERVICE_URL;
+    delete process.env.ONDARA_PUBLISHABLE_KEY;
+    const servicePort = await freePort();
+    const buildDir = join(work, 'build');
+    await buildAll({ outDir: buildDir, servicePort, quiet: true });
+    const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
+    const quick = options.quick;
+    console.log(`4. The program next to its references (${runs} run${runs === 1 ? '' : 's'} of each; min / median / max)`);
+    const figures = await measureProgram({
+      root,
+      bundles,
+      work,
+      rendererDir: join(buildDir, 'renderer'),
+      servicePort,
+      version,
+      runs,
+      recordSeconds: quick ? 15 : 60,
+      settleSeconds: quick ? 5 : 10,
+      restSeconds: quick ? 3 : 10,
+      paints: quick ? 4 : 10,
+      uploadBytes: 150e6,
+      heapMinutes: options.long ? 10 : 2,
+      long: options.long,
+      log: (line) => console.log(line),
+    });
+    console.log('');
+    console.log(formatFigures(programRows(figures)));
+    console.log('   The heap row compares the window after a full GC at one minute of recording and later in the same recording.');
+    console.log('   The memory rows are peaks above the same process idle, as a multiple of the recording\'s size.');
+  } finally {
+    rmSync(bundles, { recursive: true, force: true });
+  }
 }
 
 const tmp = mkdtempSync(join(resolve(options.dir ?? tmpdir()), 'ondara-bench-'));

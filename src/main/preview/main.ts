@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { SCHEDULE_CLICKED_CHANNEL } from '../../bridge/bridge';
+import { SCHEDULE_CLICKED_CHANNEL, type RequestName } from '../../bridge/bridge';
 import { createMainLanguage } from '../../i18n/main';
 import { composeMainProcess, type MainProcess } from '../app/compose';
 import { freeDiskBytesOf } from '../recordings';
@@ -26,6 +26,8 @@ export interface PreviewOptions {
   log?: (line: string) => void;
   /** The local service the window's build talks to, when it is one (its sign-in address is http). */
   localServiceUrl?: string;
+  /** Told of each bridge request as its turn comes (the benchmarks time the window's upload by it). */
+  onRequest?: (operation: RequestName) => void;
 }
 
 export interface Preview {
@@ -107,6 +109,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     rendererDir: options.rendererDir,
     handlers: main.handlers,
     port: options.port,
+    ...(options.onRequest ? { onRequest: options.onRequest } : {}),
     onNotificationClicked: (id) => {
       const onClick = notifications.get(id);
       notifications.delete(id);
