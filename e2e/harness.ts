@@ -200,6 +200,10 @@ export interface JourneyOptions {
   region?: string | null;
   /** How long the local service's access tokens live. */
   accessTokenSeconds?: number;
+  /** The download server the preview reads the version manifest from (http on loopback is fine here). */
+  downloadUrl?: string;
+  /** The operating system the preview reports to the window. */
+  platform?: string;
 }
 
 export interface Journey {
@@ -213,6 +217,8 @@ export interface Journey {
   readonly previewDir: string;
   /** The next address the program asked the system to open (the sign-in's authorize address). */
   nextOpenedAddress(): Promise<string>;
+  /** The addresses the program asked to open that no `nextOpenedAddress` has taken yet. */
+  unclaimedOpenedAddresses(): string[];
   /** Every line the preview's main process wrote. */
   readonly log: string[];
   /** Errors the window raised and did not catch; a journey ends with none. */
@@ -256,6 +262,8 @@ export async function startJourney(program: Program, browser: Browser, options: 
       ...(previewPort ? { port: previewPort } : {}),
       languages: options.languages ?? ['es-CL'],
       region: options.region !== undefined ? options.region : 'CL',
+      ...(options.downloadUrl ? { downloadUrl: options.downloadUrl } : {}),
+      ...(options.platform ? { platform: options.platform } : {}),
       openExternal: (url) => {
         const next = waiting.shift();
         if (next) next(url);
@@ -307,6 +315,7 @@ export async function startJourney(program: Program, browser: Browser, options: 
           resolve(url);
         });
       }),
+    unclaimedOpenedAddresses: () => [...opened],
     async quitProgram() {
       if (!running) return;
       running = false;

@@ -170,6 +170,10 @@ describe('recording a class and uploading it', () => {
       // The upload goes through and ends on the session list.
       upload.release();
       await page.locator('[data-place="sessions"][aria-current="page"]').waitFor({ timeout: 60_000 });
+      // The new session stands out in the list, queued for the service's work.
+      const fresh = page.locator('[data-highlighted="true"]');
+      await fresh.filter({ hasText: 'En cola' }).waitFor();
+      expect(await fresh.getAttribute('data-session-id')).toBe(entry.sessionId);
       await j.shoot('sessions');
 
       const rows = await serviceRows(

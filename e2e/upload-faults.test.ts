@@ -1,8 +1,9 @@
 // Uploads that meet faults in the local service itself: a storage that refuses, a connection cut in
-// the middle of the send, a storage that never answers; a program quit in the middle of a send and
-// started again; and an access token that expired while the recording ran. Every one ends with the
-// recording stored once, byte for byte, and nothing of it left on this computer.
-import { existsSync, readFileSync } from 'node:fs';
+// the middle of the send, a storage that never answers, a connection so slow that the send outlasts
+// its time limit; a program quit in the middle of a send and started again; and an access token that
+// expired while the recording ran. Every one ends with the recording stored once, byte for byte, and
+// nothing of it left on this computer.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import {
@@ -26,6 +27,12 @@ import { bearerOf, jwtClaims, readyToRecord, recordFor, within } from './upload-
 const UPLOAD_TIMEOUT_MS = 3000;
 /** Long enough for any step of an upload on this computer, retry waits included. */
 const STEP_MS = 60_000;
+/**
+ * A slow uplink and a long recording's file: beyond what the connection's buffers take at once, the
+ * send needs about five times the time limit of the build, progressing all along.
+ */
+const SLOW_BYTES_PER_SECOND = 2 * 1024 * 1024;
+const SLOW_FILE_BYTES = 8 * 1024 * 1024 + 5 * (UPLOAD_TIMEOUT_MS / 1000) * SLOW_BYTES_PER_SECOND;
 
 let shortLimit: Program;
 let standard: Program;
@@ -154,6 +161,38 @@ describe('uploads that meet faults', () => {
 
       await expectUploadedOnce(j, session.userId, entry!, recorded);
       expect(plan.attempts()).toHaveLength(2);
+      expect(j.pageErrors).toEqual([]);
+    } finally {
+      await j.close();
+    }
+  });
+
+  it('completes a long recording over a slow connection, however long the send takes while it makes progress', async () => {
+    const j = await startJourney(shortLimit, browser, { name: 'faults-slow', colorScheme: 'light' });
+    try {
+      const session = await readyToRecord(j, 'ramon.diaz@example.com', 'Ramón Díaz');
+      const held = j.service.faults.planUploads(['hold']);
+      await recordFor(j.page, 3);
+      const first = await within(held.arrival(1), STEP_MS, 'the first send');
+      await j.quitProgram();
+      await within(first.ended, STEP_MS, 'the held send after the quit');
+      const [entry] = readLedger(j.previewDir) ?? [];
+      expect(entry).toBeDefined();
+
+      // The file of a long recording, sent at a pace that needs several times the send's time limit.
+      const long = Buffer.alloc(SLOW_FILE_BYTES, 0x5a);
+      readFileSync(entry!.path).copy(long);
+      writeFileSync(entry!.path, long);
+      const plan = j.service.faults.planUploads(['slow'], { bytesPerSecond: SLOW_BYTES_PER_SECOND });
+
+      await j.launchProgram();
+      await waitForShell(j.page, 'es');
+      const slow = await within(plan.arrival(1), STEP_MS, 'the resumed send');
+      const taken = await within(slow.ended, STEP_MS, 'the slow send');
+      expect(taken).toMatchObject({ outcome: 'answered', status: 200, complete: true });
+
+      await expectUploadedOnce(j, session.userId, entry!, long);
+      expect(plan.attempts()).toHaveLength(1);
       expect(j.pageErrors).toEqual([]);
     } finally {
       await j.close();

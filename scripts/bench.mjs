@@ -3,11 +3,16 @@
 //   1. The recording screen's 100 ms meter tick when bars and states did not change (meters updated
 //      in place) next to a full redraw of the recording screen with the same state, in headless
 //      Chromium (happy-dom in Node where no Chromium is found, or with --dom=happy-dom).
-//   2. appendChunk of a 5-second Opus chunk (20 KB at 32 kbit/s, and 256 KiB), flushed to the disk
+//   2. The full draw of the session list (shell and list view) with 20, 100 and 400 rows, next to
+//      setting the same markup as static HTML in the same page, in the same DOM as 1.
+//   3. Opening a result with 200 items in a block (cards and rows) and a two-hour transcript of 5,000
+//      lines, built from the service's content and drawn in full, next to the same markup set as
+//      static HTML, in the desktop window's size, in the same DOM as 1.
+//   4. appendChunk of a 5-second Opus chunk (20 KB at 32 kbit/s, and 256 KiB), flushed to the disk
 //      before it answers, next to a plain fs.appendFileSync.
-//   3. The pending-upload ledger rewritten as startFile/finishFile do it (".escribiendo" sibling,
+//   5. The pending-upload ledger rewritten as startFile/finishFile do it (".escribiendo" sibling,
 //      fsync, rename) with 1, 10 and 100 entries, next to a plain fs.writeFileSync of the same JSON.
-//   4. The program as a user runs it, in the preview with headless Chromium's fake devices, each
+//   6. The program as a user runs it, in the preview with headless Chromium's fake devices, each
 //      figure next to its reference and its goal: the window's CPU while recording next to a bare
 //      recorder page built from the program's own capture settings, the window's heap over a
 //      recording, the upload of a 150 MB recording next to curl, the preview's and the window's
@@ -19,7 +24,7 @@
 // Options: --dom=chromium|happy-dom, --dir=FOLDER (where the temporary folder goes; the disk
 // figures are those of that folder's file system), --quick (short runs, rough figures), --long (adds a
 // 10-minute recording for the heap and the file's bytes per hour), --runs=N (repetitions of each
-// program figure, 3 by default), --only=program|tick|disk.
+// program figure, 3 by default), --only=dom|disk|program.
 import { build } from 'esbuild';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statfsSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -45,8 +50,8 @@ if (!Number.isInteger(runs) || runs < 1) {
   console.error('--runs is a whole number from 1.');
   process.exit(2);
 }
-if (options.only !== undefined && !['program', 'tick', 'disk'].includes(options.only)) {
-  console.error('--only is "program", "tick" or "disk".');
+if (options.only !== undefined && !['dom', 'disk', 'program'].includes(options.only)) {
+  console.error('--only is "dom", "disk" or "program".');
   process.exit(2);
 }
 const wanted = (section) => options.only === undefined || options.only === section;
@@ -58,6 +63,10 @@ const scale = options.quick ? 0.1 : 1;
 
 // DOM operations are far below the page clock's resolution: each sample times a batch of at least 2 ms.
 const TICK_OPTIONS = { warmup: 200, samples: 400, minSamples: 20, budgetMillis: 2500 * scale, minSampleMillis: 2 };
+// A draw of the list lasts milliseconds; short ones are still batched to 2 ms.
+const LIST_OPTIONS = { warmup: 5, samples: 100, minSamples: 10, budgetMillis: 3000 * scale, minSampleMillis: 2 };
+// Whole views take milliseconds: each is timed alone.
+const VIEW_OPTIONS = { warmup: 3, samples: 60, minSamples: 8, budgetMillis: 3000 * scale, minSampleMillis: 0 };
 // File operations are timed one by one.
 const APPEND_OPTIONS = { warmup: 5, samples: 400, minSamples: 20, budgetMillis: 3000 * scale, minSampleMillis: 0 };
 const LEDGER_OPTIONS = { warmup: 5, samples: 300, minSamples: 20, budgetMillis: 2000 * scale, minSampleMillis: 0 };
@@ -102,7 +111,15 @@ function findChromium() {
 async function bundle(outdir, dom) {
   const common = { bundle: true, legalComments: 'none', logLevel: 'warning' };
   const tick = join(benchDir, 'tick.ts');
+  const list = join(benchDir, 'list.ts');
+  const views = join(benchDir, 'views.ts');
   await Promise.all([
+    dom === 'chromium'
+      ? build({ ...common, entryPoints: [views], outfile: join(outdir, 'views.js'), platform: 'browser', target: 'chrome120', format: 'iife', globalName: 'OndaraViews' })
+      : build({ ...common, entryPoints: [views], outfile: join(outdir, 'views.mjs'), platform: 'node', target: 'node20', format: 'esm' }),
+    dom === 'chromium'
+      ? build({ ...common, entryPoints: [list], outfile: join(outdir, 'list.js'), platform: 'browser', target: 'chrome120', format: 'iife', globalName: 'OndaraList' })
+      : build({ ...common, entryPoints: [list], outfile: join(outdir, 'list.mjs'), platform: 'node', target: 'node20', format: 'esm' }),
     build({
       ...common,
       entryPoints: { disk: join(benchDir, 'disk.ts'), report: join(benchDir, 'report.ts') },
@@ -118,7 +135,7 @@ async function bundle(outdir, dom) {
   ]);
 }
 
-/** The page's files: the window's style sheet with its fonts, and the tick's script. */
+/** The page's files: the window's style sheet with its fonts, and one benchmark's script. */
 function pageFiles(script) {
   const files = new Map();
   const css = readFileSync(join(root, 'src', 'renderer', 'app.css'), 'utf8');
@@ -134,55 +151,101 @@ function pageFiles(script) {
   }
   files.set('/', {
     type: 'text/html; charset=utf-8',
-    body: '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Ondara</title><link rel="stylesheet" href="/app.css"><script src="/tick.js"></script></head><body><div id="root"></div></body></html>',
+    body: '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Ondara</title><link rel="stylesheet" href="/app.css"><script src="/bench.js"></script></head><body><div id="root"></div></body></html>',
   });
   files.set('/app.css', { type: 'text/css; charset=utf-8', body: css });
-  files.set('/tick.js', { type: 'text/javascript; charset=utf-8', body: script });
+  files.set('/bench.js', { type: 'text/javascript; charset=utf-8', body: script });
   return { files, fonts, served };
 }
 
-async function tickInChromium(executablePath, script, viewport) {
-  const { chromium } = await import('playwright-core');
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-extensions'],
-  });
-  try {
-    const page = await browser.newPage({ viewport });
-    // Every request is answered here: nothing leaves the machine. Cross-origin isolation gives the page
-    // a 5 µs clock instead of a 100 µs one.
-    const origin = 'http://localhost';
-    const { files, fonts, served } = pageFiles(script);
-    await page.route('**/*', (route) => {
-      const url = new URL(route.request().url());
-      const file = url.origin === origin ? files.get(url.pathname) : undefined;
-      if (!file) return route.abort();
-      return route.fulfill({
-        status: 200,
-        headers: { 'Content-Type': file.type, 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
-        body: file.body,
-      });
+function launchChromium(executablePath) {
+  return import('playwright-core').then(({ chromium }) =>
+    chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-extensions'],
+    }),
+  );
+}
+
+/** A page of `viewport` serving the style sheet, the fonts and `script`; answers it with what it got. */
+async function benchPage(browser, script, viewport) {
+  const page = await browser.newPage({ viewport });
+  // Every request is answered here: nothing leaves the machine. Cross-origin isolation gives the page
+  // a 5 µs clock instead of a 100 µs one.
+  const origin = 'http://localhost';
+  const { files, fonts, served } = pageFiles(script);
+  await page.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    const file = url.origin === origin ? files.get(url.pathname) : undefined;
+    if (!file) return route.abort();
+    return route.fulfill({
+      status: 200,
+      headers: { 'Content-Type': file.type, 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
+      body: file.body,
     });
-    await page.goto(`${origin}/`);
+  });
+  await page.goto(`${origin}/`);
+  const isolated = await page.evaluate(() => window.crossOriginIsolated);
+  const where =
+    `headless Chromium ${browser.version()} through playwright-core, ${viewport.width}×${viewport.height} page, ` +
+    `${served} of ${fonts} fonts, ${isolated ? '5 µs' : '100 µs'} clock; every operation ends with a forced style and layout, paint not included`;
+  return { page, where };
+}
+
+async function tickInChromium(browser, script, viewport) {
+  const { page, where } = await benchPage(browser, script, viewport);
+  try {
     await page.evaluate(() => window.OndaraTick.prepareTick());
-    const isolated = await page.evaluate(() => window.crossOriginIsolated);
     const operations = await page.evaluate(() => window.OndaraTick.TICK_OPERATIONS);
     const rows = [];
     for (const operation of operations) {
       const measurement = await page.evaluate(([id, o]) => window.OndaraTick.measureTick(id, o), [operation.id, TICK_OPTIONS]);
       rows.push({ ...operation, measurement });
     }
-    const where =
-      `headless Chromium ${browser.version()} through playwright-core, ${viewport.width}×${viewport.height} page, ` +
-      `${served} of ${fonts} fonts, ${isolated ? '5 µs' : '100 µs'} clock; every operation ends with a forced style and layout, paint not included`;
     return { where, rows };
   } finally {
-    await browser.close();
+    await page.close();
   }
 }
 
-async function tickInHappyDom(moduleFile, viewport) {
+async function listInChromium(browser, script, viewport) {
+  const { page, where } = await benchPage(browser, script, viewport);
+  try {
+    await page.evaluate(() => window.OndaraList.prepareList());
+    const operations = await page.evaluate(() => window.OndaraList.LIST_OPERATIONS);
+    const sizes = await page.evaluate(() => window.OndaraList.LIST_SIZES);
+    const rows = [];
+    for (const size of sizes) {
+      for (const operation of operations) {
+        const measurement = await page.evaluate(([id, n, o]) => window.OndaraList.measureList(id, n, o), [operation.id, size, LIST_OPTIONS]);
+        rows.push({ ...operation, label: `${size} rows: ${operation.label}`, group: String(size), measurement });
+      }
+    }
+    return { where, rows };
+  } finally {
+    await page.close();
+  }
+}
+
+async function viewsInChromium(browser, script, viewport) {
+  const { page, where } = await benchPage(browser, script, viewport);
+  try {
+    await page.evaluate(() => window.OndaraViews.prepareViews());
+    const operations = await page.evaluate(() => window.OndaraViews.VIEW_OPERATIONS);
+    const rows = [];
+    for (const operation of operations) {
+      const measurement = await page.evaluate(([id, o]) => window.OndaraViews.measureView(id, o), [operation.id, VIEW_OPTIONS]);
+      rows.push({ ...operation, measurement });
+    }
+    return { where, rows };
+  } finally {
+    await page.close();
+  }
+}
+
+/** Runs `work` with a happy-dom window's names lent to Node's globals, then takes them back. */
+async function inHappyDom(viewport, work) {
   const { Window } = await import('happy-dom');
   const window = new Window({ url: 'http://localhost/', width: viewport.width, height: viewport.height });
   // Node's own globals stay; the rest of the window's names are lent to the bundle.
@@ -202,15 +265,43 @@ async function tickInHappyDom(moduleFile, viewport) {
     lent.push(name);
   }
   try {
-    const tick = await import(pathToFileURL(moduleFile).href);
-    await tick.prepareTick();
-    const rows = tick.TICK_OPERATIONS.map((operation) => ({ ...operation, measurement: tick.measureTick(operation.id, TICK_OPTIONS) }));
+    const rows = await work();
     const { version } = JSON.parse(readFileSync(join(root, 'node_modules', 'happy-dom', 'package.json'), 'utf8'));
     return { where: `happy-dom ${version} in Node (no layout engine: DOM work only)`, rows };
   } finally {
     for (const name of lent) delete globalThis[name];
     await window.happyDOM.close();
   }
+}
+
+function tickInHappyDom(moduleFile, viewport) {
+  return inHappyDom(viewport, async () => {
+    const tick = await import(pathToFileURL(moduleFile).href);
+    await tick.prepareTick();
+    return tick.TICK_OPERATIONS.map((operation) => ({ ...operation, measurement: tick.measureTick(operation.id, TICK_OPTIONS) }));
+  });
+}
+
+function listInHappyDom(moduleFile, viewport) {
+  return inHappyDom(viewport, async () => {
+    const list = await import(pathToFileURL(moduleFile).href);
+    await list.prepareList();
+    const rows = [];
+    for (const size of list.LIST_SIZES) {
+      for (const operation of list.LIST_OPERATIONS) {
+        rows.push({ ...operation, label: `${size} rows: ${operation.label}`, group: String(size), measurement: list.measureList(operation.id, size, LIST_OPTIONS) });
+      }
+    }
+    return rows;
+  });
+}
+
+function viewsInHappyDom(moduleFile, viewport) {
+  return inHappyDom(viewport, async () => {
+    const views = await import(pathToFileURL(moduleFile).href);
+    await views.prepareViews();
+    return views.VIEW_OPERATIONS.map((operation) => ({ ...operation, measurement: views.measureView(operation.id, VIEW_OPTIONS) }));
+  });
 }
 
 async function main(tmp) {
@@ -230,37 +321,63 @@ async function main(tmp) {
   console.log('Median and p95 are per operation; a sample times a batch of operations where it says (samples×batch).');
   console.log('');
 
-  if (wanted('tick')) {
-    const viewport = { width: disk.RECORDING_WINDOW_WIDTH, height: disk.RECORDING_WINDOW_HEIGHT };
-    const tick =
-      dom === 'chromium' ? await tickInChromium(chromiumPath, readFileSync(join(bundles, 'tick.js'), 'utf8'), viewport) : await tickInHappyDom(join(bundles, 'tick.mjs'), viewport);
-    const tickRows = tick.rows.map((row) => ({ ...row, extra: String(Number(row.measurement.changesPerOperation.toFixed(1))) }));
-    const fallback = dom === 'happy-dom' && options.dom !== 'happy-dom' ? ' (no Chromium found)' : '';
-    console.log(formatTable(`1. Meter tick (every 100 ms) on the recording screen\n   DOM: ${tick.where}${fallback}`, tickRows, 'page changes/op'));
-    console.log('   page changes/op: MutationObserver records per operation, counted apart from the timed runs.');
-    console.log('');
-  }
-
-  if (wanted('disk')) {
-    const appendRows = [];
-    for (const [bytes, size] of CHUNK_SIZES) {
-      for (const row of await disk.measureAppends(work, bytes, APPEND_OPTIONS)) appendRows.push({ ...row, label: `${size}: ${row.label}`, group: String(bytes) });
+  const viewport = { width: disk.RECORDING_WINDOW_WIDTH, height: disk.RECORDING_WINDOW_HEIGHT };
+  if (wanted('dom')) {
+    const browser = dom === 'chromium' ? await launchChromium(chromiumPath) : null;
+    try {
+      await domBenchmarks(browser, bundles, viewport, dom, formatTable);
+    } finally {
+      await browser?.close();
     }
-    console.log(formatTable('2. Appending a recording chunk (20 KB = 5 s of Opus at 32 kbit/s); each size against its own reference', appendRows));
-    console.log('');
-
-    const ledgerRows = [];
-    for (const count of LEDGER_SIZES) {
-      for (const row of disk.measureLedgerRewrites(work, count, LEDGER_OPTIONS)) ledgerRows.push({ ...row, group: String(count) });
-    }
-    console.log(formatTable('3. Rewriting the pending-upload ledger, as startFile and finishFile do; each size against its own reference', ledgerRows));
-    console.log('');
   }
-
+  if (wanted('disk')) await diskBenchmarks(disk, work, formatTable);
   if (wanted('program')) {
     if (!chromiumPath) throw new Error('The program bench needs Chromium: put it on PATH or set CHROMIUM_PATH.');
     await programBench(join(tmp, 'program'));
   }
+}
+
+async function domBenchmarks(browser, bundles, viewport, dom, formatTable) {
+  const tick = browser
+    ? await tickInChromium(browser, readFileSync(join(bundles, 'tick.js'), 'utf8'), viewport)
+    : await tickInHappyDom(join(bundles, 'tick.mjs'), viewport);
+  const tickRows = tick.rows.map((row) => ({ ...row, extra: String(Number(row.measurement.changesPerOperation.toFixed(1))) }));
+  const fallback = dom === 'happy-dom' && options.dom !== 'happy-dom' ? ' (no Chromium found)' : '';
+  console.log(formatTable(`1. Meter tick (every 100 ms) on the recording screen\n   DOM: ${tick.where}${fallback}`, tickRows, 'page changes/op'));
+  console.log('   page changes/op: MutationObserver records per operation, counted apart from the timed runs.');
+  console.log('');
+
+  // The desktop window's content size in its normal mode.
+  const windowSize = { width: 1000, height: 860 };
+  const list = browser
+    ? await listInChromium(browser, readFileSync(join(bundles, 'list.js'), 'utf8'), windowSize)
+    : await listInHappyDom(join(bundles, 'list.mjs'), windowSize);
+  console.log(formatTable(`2. Full draw of the session list; each size against the same markup set as static HTML\n   DOM: ${list.where}${fallback}`, list.rows));
+  console.log('   The goal for the draw is at most 1.5× its static markup.');
+  console.log('');
+
+  const views = browser
+    ? await viewsInChromium(browser, readFileSync(join(bundles, 'views.js'), 'utf8'), windowSize)
+    : await viewsInHappyDom(join(bundles, 'views.mjs'), windowSize);
+  const viewRows = views.rows.map((row) => ({ ...row, extra: String(row.measurement.elements) }));
+  console.log(formatTable(`3. Opening a result and a transcript; each against the same markup set as static HTML\n   DOM: ${views.where}${fallback}`, viewRows, 'elements'));
+  console.log('');
+}
+
+async function diskBenchmarks(disk, work, formatTable) {
+  const appendRows = [];
+  for (const [bytes, size] of CHUNK_SIZES) {
+    for (const row of await disk.measureAppends(work, bytes, APPEND_OPTIONS)) appendRows.push({ ...row, label: `${size}: ${row.label}`, group: String(bytes) });
+  }
+  console.log(formatTable('4. Appending a recording chunk (20 KB = 5 s of Opus at 32 kbit/s); each size against its own reference', appendRows));
+  console.log('');
+
+  const ledgerRows = [];
+  for (const count of LEDGER_SIZES) {
+    for (const row of disk.measureLedgerRewrites(work, count, LEDGER_OPTIONS)) ledgerRows.push({ ...row, group: String(count) });
+  }
+  console.log(formatTable('5. Rewriting the pending-upload ledger, as startFile and finishFile do; each size against its own reference', ledgerRows));
+  console.log('');
 }
 
 /** The program bench's bundles, where their packages resolve: the bench itself, its two children, the reference page. */
@@ -329,7 +446,7 @@ async function programBench(work) {
     await buildAll({ outDir: buildDir, servicePort, quiet: true });
     const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
     const quick = options.quick;
-    console.log(`4. The program next to its references (${runs} run${runs === 1 ? '' : 's'} of each; min / median / max)`);
+    console.log(`6. The program next to its references (${runs} run${runs === 1 ? '' : 's'} of each; min / median / max)`);
     const figures = await measureProgram({
       root,
       bundles,

@@ -1,6 +1,7 @@
 // Builds the program into dist/: the main-process bundle, the preload, the window's files with the
 // five fonts, and the tray image. `--release` makes a production build, which needs the service's
-// address and publishable key in ONDARA_SERVICE_URL and ONDARA_PUBLISHABLE_KEY.
+// address and publishable key in ONDARA_SERVICE_URL and ONDARA_PUBLISHABLE_KEY, and the download
+// server's https address in ONDARA_DOWNLOAD_URL.
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -21,12 +22,51 @@ const FONTS = [
   ['@fontsource/space-grotesk/files/space-grotesk-latin-700-normal.woff2', 'space-grotesk-700.woff2'],
 ];
 
-/** The settings the build bakes in, read from the environment. */
-export function buildSettings({ release = false, servicePort = LOCAL_SERVICE_PORT } = {}) {
-  const serviceUrl = process.env.ONDARA_SERVICE_URL || '';
-  const publishableKey = process.env.ONDARA_PUBLISHABLE_KEY || '';
-  if (release && (!serviceUrl || !publishableKey)) {
-    throw new Error('A release build needs ONDARA_SERVICE_URL and ONDARA_PUBLISHABLE_KEY.');
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+function parsedUrl(text) {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Why the download server's address cannot serve this build, or null when it can: an https base
+ * (the update feed and the manifest go under it), or in development builds plain http on loopback.
+ */
+export function downloadUrlProblem(text, { release }) {
+  const url = parsedUrl(text);
+  const base = !!url && url.username === '' && url.password === '' && url.search === '' && url.hash === '';
+  if (base && url.protocol === 'https:') return null;
+  if (base && !release && url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)) return null;
+  return release
+    ? `ONDARA_DOWNLOAD_URL must be the download server's https address, such as https://downloads.example.com (it is "${text}").`
+    : `ONDARA_DOWNLOAD_URL must be an https address, or http on 127.0.0.1 or localhost in a development build (it is "${text}").`;
+}
+
+/**
+ * The settings the build bakes in, read from the environment. A release build stops with a clear
+ * message when it would make a program that cannot sign in or update itself.
+ */
+export function buildSettings({ release = false, servicePort = LOCAL_SERVICE_PORT, env = process.env } = {}) {
+  const serviceUrl = (env.ONDARA_SERVICE_URL || '').trim();
+  const publishableKey = (env.ONDARA_PUBLISHABLE_KEY || '').trim();
+  const downloadUrl = (env.ONDARA_DOWNLOAD_URL || '').trim();
+  const problems = [];
+  if (release) {
+    if (!serviceUrl) problems.push("ONDARA_SERVICE_URL is missing: the hosted service's address, such as https://<project>.supabase.co.");
+    else if (parsedUrl(serviceUrl)?.protocol !== 'https:') problems.push(`ONDARA_SERVICE_URL must be an https address (it is "${serviceUrl}").`);
+    if (!publishableKey) problems.push("ONDARA_PUBLISHABLE_KEY is missing: the hosted service's publishable key.");
+    if (!downloadUrl) problems.push('ONDARA_DOWNLOAD_URL is missing: the download server that carries the update feed under /escritorio.');
+  }
+  if (downloadUrl) {
+    const problem = downloadUrlProblem(downloadUrl, { release });
+    if (problem) problems.push(problem);
+  }
+  if (problems.length > 0) {
+    throw new Error(`${release ? 'A release build needs its build settings' : 'The build settings are not usable'}:\n  ${problems.join('\n  ')}`);
   }
   const local = !serviceUrl;
   return {
@@ -34,7 +74,8 @@ export function buildSettings({ release = false, servicePort = LOCAL_SERVICE_POR
     local,
     serviceUrl: local ? `http://127.0.0.1:${servicePort}` : serviceUrl,
     publishableKey: local ? LOCAL_PUBLISHABLE_KEY : publishableKey,
-    downloadUrl: process.env.ONDARA_DOWNLOAD_URL || 'https://descargas.ondara.app',
+    // Without one, a development build has no update checks: the manual check says it could not look.
+    downloadUrl,
   };
 }
 
@@ -88,7 +129,7 @@ export async function buildAll({ release = false, quiet = false, outDir = defaul
     }),
   };
   await Promise.all([
-    build({ ...common, entryPoints: [join(root, 'src/main/main.ts')], outfile: join(out, 'main/main.js'), platform: 'node', target: 'node20', format: 'cjs', external: ['electron'], define: mainDefine }),
+    build({ ...common, entryPoints: [join(root, 'src/main/main.ts')], outfile: join(out, 'main/main.js'), platform: 'node', target: 'node20', format: 'cjs', external: ['electron', 'electron-updater'], define: mainDefine }),
     build({ ...common, entryPoints: [join(root, 'src/main/preload.ts')], outfile: join(out, 'main/preload.js'), platform: 'node', target: 'chrome120', format: 'cjs', external: ['electron'] }),
     build({
       ...common,

@@ -52,6 +52,7 @@ async function main() {
     rendererDir: join(root, 'dist', 'renderer'),
     version,
     ...(settings.local ? { localServiceUrl: settings.serviceUrl } : {}),
+    ...(settings.downloadUrl ? { downloadUrl: settings.downloadUrl } : {}),
   });
   stops.push(() => preview.stop());
   console.log(`Electron is not installed here, so Ondara runs as a preview in the browser: ${preview.pageUrl}`);

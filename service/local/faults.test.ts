@@ -101,6 +101,15 @@ describe('faults planned on the storage', () => {
     expect(await stored(dropped)).toBeNull();
   });
 
+  it('reads a slow upload at its pace and then stores it whole', async () => {
+    const objectPath = newPath();
+    const body = bytes(300_000, 11);
+    const plan = service.faults.planUploads(['slow'], { bytesPerSecond: 1_000_000 });
+    expect((await upload(objectPath, body)).status).toBe(200);
+    expect(await plan.attempts()[0]!.ended).toMatchObject({ outcome: 'answered', status: 200, complete: true });
+    expect(await stored(objectPath)).toEqual([...body]);
+  });
+
   it('touches nothing but uploads of bytes, and nothing at all once cleared', async () => {
     const objectPath = newPath();
     expect((await upload(objectPath, bytes(10))).status).toBe(200);

@@ -1,6 +1,6 @@
 // Faults the storage commits on uploads of bytes when a test asks for them, so that journeys can
-// prove an upload survives a refusal, a cut connection, a storage that never answers, or a program
-// that goes away in the middle of a send. Inert until armed through `LocalService.faults`: no request
+// prove an upload survives a refusal, a cut connection, a storage that never answers, a slow
+// connection, or a program that goes away in the middle of a send. Inert until armed through `LocalService.faults`: no request
 // can arm it, and while it is disarmed every request reaches the storage untouched.
 import { type IncomingHttpHeaders, IncomingMessage, type ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
@@ -13,9 +13,14 @@ import { jsonReply, sendReply } from './http';
  * - "cut": destroys the connection as soon as the body starts to arrive, answering nothing;
  * - "silent": reads the whole body and never answers, until the client gives up or the service stops;
  * - "hold": reads the whole body and waits for `release()`, then takes it as usual, unless the
- *   client has gone meanwhile (then nothing is stored).
+ *   client has gone meanwhile (then nothing is stored);
+ * - "slow": reads the body no faster than the plan's `bytesPerSecond`, as a slow uplink delivers it,
+ *   then takes it as usual.
  */
-export type UploadFault = 'pass' | 'fail' | 'cut' | 'silent' | 'hold';
+export type UploadFault = 'pass' | 'fail' | 'cut' | 'silent' | 'hold' | 'slow';
+
+/** The pace of "slow" uploads unless the plan gives one: a quarter of a megabyte a second. */
+const SLOW_BYTES_PER_SECOND = 256 * 1024;
 
 export interface AttemptEnd {
   /** "answered" with `status`; "cut" by the fault; "closed" with no answer, by the client or at the service's stop. */
@@ -52,9 +57,10 @@ export interface UploadFaultPlan {
 export interface StorageFaults {
   /**
    * Arms the storage: the nth upload of bytes from now on gets `plan[n - 1]`, every later one
-   * `then` ("pass" unless told). Replaces an earlier plan as `clear()` does.
+   * `then` ("pass" unless told); "slow" uploads arrive at `bytesPerSecond`. Replaces an earlier plan
+   * as `clear()` does.
    */
-  planUploads(plan: readonly UploadFault[], options?: { then?: UploadFault }): UploadFaultPlan;
+  planUploads(plan: readonly UploadFault[], options?: { then?: UploadFault; bytesPerSecond?: number }): UploadFaultPlan;
   /** Disarms the storage; uploads held by the plan go on to the storage as usual. */
   clear(): void;
 }
@@ -95,6 +101,7 @@ function replayOf(original: IncomingMessage, body: Buffer): IncomingMessage {
 interface Armed {
   plan: readonly UploadFault[];
   then: UploadFault;
+  bytesPerSecond: number;
   attempts: UploadAttempt[];
   waiting: Map<number, ((attempt: UploadAttempt) => void)[]>;
   released: boolean;
@@ -164,6 +171,7 @@ export function createStorageFaults(now: () => number): StorageFaultHook {
           return;
         }
         case 'pass':
+        case 'slow':
           answer(replayOf(request, received()));
           return;
         case 'cut':
@@ -172,6 +180,9 @@ export function createStorageFaults(now: () => number): StorageFaultHook {
       }
     };
 
+    const startedAt = Date.now();
+    let paced: ReturnType<typeof setTimeout> | undefined;
+    response.once('close', () => clearTimeout(paced));
     request.on('data', (chunk: Buffer) => {
       if (cut) return;
       size += chunk.length;
@@ -183,6 +194,15 @@ export function createStorageFaults(now: () => number): StorageFaultHook {
       }
       chunks.push(chunk);
       if (fault === 'cut') cutNow();
+      if (fault === 'slow') {
+        // Reading no further until the pace allows holds the rest back in the connection, so that
+        // the client sees its bytes go out at that pace.
+        const due = startedAt + (size / current.bytesPerSecond) * 1000 - Date.now();
+        if (due > 0) {
+          request.pause();
+          paced = setTimeout(() => request.resume(), due);
+        }
+      }
     });
     request.on('end', () => {
       if (cut) return;
@@ -194,7 +214,16 @@ export function createStorageFaults(now: () => number): StorageFaultHook {
   const hook: StorageFaultHook = {
     planUploads(plan, options = {}) {
       hook.clear();
-      const current: Armed = { plan: [...plan], then: options.then ?? 'pass', attempts: [], waiting: new Map(), released: false, releases: [] };
+      const pace = options.bytesPerSecond;
+      const current: Armed = {
+        plan: [...plan],
+        then: options.then ?? 'pass',
+        bytesPerSecond: typeof pace === 'number' && Number.isFinite(pace) && pace > 0 ? pace : SLOW_BYTES_PER_SECOND,
+        attempts: [],
+        waiting: new Map(),
+        released: false,
+        releases: [],
+      };
       armed = current;
       return {
         arrival(n) {

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,8 +32,10 @@ describe('the local service on a data folder of its own', () => {
       const { data, error } = await client.auth.refreshSession({ refresh_token: refreshToken });
       expect(error).toBeNull();
       expect((await client.from('profiles').select('nombre').eq('id', data.user!.id).single()).data).toEqual({ nombre: 'Ana' });
-      const migrations = await second.db.query<{ n: number }>('select count(*)::int as n from supabase_migrations.schema_migrations');
-      expect(migrations.rows[0]!.n).toBe(3);
+      // Each migration ran once, none again at the second start.
+      const migrations = await second.db.query<{ version: string }>('select version from supabase_migrations.schema_migrations order by version');
+      const files = (await readdir(path.join(__dirname, '..', 'migrations'))).filter((name) => name.endsWith('.sql')).sort();
+      expect(migrations.rows.map((row) => row.version)).toEqual(files.map((name) => name.slice(0, 14)));
     } finally {
       await second.stop();
     }

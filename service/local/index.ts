@@ -14,6 +14,7 @@ import { handleRest } from './rest/handler';
 import { prepareSchema } from './schema';
 import { loadSecrets, type Secrets } from './secrets';
 import { handleStorage } from './storage';
+import { seedSessions, type SeedSession } from './work/seed';
 import { advanceWork } from './work/work';
 
 export const DEFAULT_PORT = 54321;
@@ -53,6 +54,8 @@ export interface LocalService {
   advanceWork(): Promise<number>;
   /** Faults the storage commits on uploads of bytes when a test plans them; none otherwise. */
   faults: StorageFaults;
+  /** Writes sessions for a user who signed in once, as if recorded and worked on earlier (tests only). */
+  seedSessions(userId: string, sessions: readonly SeedSession[]): Promise<string[]>;
   stop(): Promise<void>;
 }
 
@@ -226,6 +229,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     db,
     advanceWork: step,
     faults: { planUploads: faults.planUploads, clear: faults.clear },
+    seedSessions: (userId, sessions) => seedSessions(db, dataDir, userId, sessions),
     async stop() {
       if (stopped) return;
       stopped = true;

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signJwt } from './jwt';
 import { loadSecrets } from './secrets';
@@ -48,6 +50,62 @@ describe.each(BACKENDS)('audio storage on $name', (backend) => {
     const { data } = await who.client.storage.from('audio').download(objectPath);
     return data ? [...new Uint8Array(await data.arrayBuffer())] : null;
   }
+
+  interface Streamed {
+    status: number;
+    statusCode: unknown;
+    /** How much of the body the service had taken when its answer came. */
+    sentAtAnswer: number;
+  }
+
+  /**
+   * An upload whose body is made as the socket takes it, so that an answer given before the body
+   * was read shows as an answer that came with most of the body still unsent.
+   */
+  function streamUpload(token: string, objectPath: string, options: { size: number; declare?: boolean; form?: boolean }): Promise<Streamed> {
+    const boundary = 'ondara-form-boundary';
+    const head = options.form ? Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name=""; filename="a.webm"\r\nContent-Type: audio/webm\r\n\r\n`) : Buffer.alloc(0);
+    const tail = options.form ? Buffer.from(`\r\n--${boundary}--\r\n`) : Buffer.alloc(0);
+    const total = head.length + options.size + tail.length;
+    let sent = 0;
+    let pieces = 0;
+    const body = new Readable({
+      read() {
+        if (sent >= total) return void this.push(null);
+        const piece = pieces++ === 0 && head.length ? head : sent + 65536 >= total - tail.length ? Buffer.concat([Buffer.alloc(total - tail.length - sent), tail]) : Buffer.alloc(65536, 7);
+        sent += piece.length;
+        this.push(piece);
+      },
+    });
+    const url = new URL(`${service.url}/storage/v1/object/audio/${objectPath}`);
+    return new Promise((resolve, reject) => {
+      const request = httpRequest(url, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'Content-Type': options.form ? `multipart/form-data; boundary=${boundary}` : 'audio/webm',
+          'x-upsert': 'true',
+          ...(options.declare === false ? {} : { 'Content-Length': String(total) }),
+        },
+      });
+      let answered = false;
+      request.on('response', (response) => {
+        answered = true;
+        const sentAtAnswer = sent;
+        let text = '';
+        response.on('data', (data: Buffer) => (text += data.toString('utf8')));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, statusCode: (JSON.parse(text) as { statusCode?: unknown }).statusCode, sentAtAnswer }));
+      });
+      // The service closes the connection once it has refused: the rest of the body has nowhere to go.
+      request.on('error', (error) => {
+        if (!answered) reject(error);
+      });
+      body.pipe(request);
+    });
+  }
+
+  const temporaryFiles = () => readdir(path.join(service.dataDir, 'storage', 'tmp')).catch(() => []);
+  const MIB = 1024 * 1024;
 
   async function filesOf(objectId: string): Promise<string[]> {
     return readdir(path.join(objectsFolder(service.dataDir), objectId)).catch(() => []);
@@ -114,6 +172,75 @@ describe.each(BACKENDS)('audio storage on $name', (backend) => {
       expect(await refusal(sendBytes(service.publishableKey, pathFor(ana), new Uint8Array([0])))).toEqual(denied);
       const unsigned = fetch(`${service.url}/storage/v1/object/audio/${pathFor(ana)}`, { method: 'POST', body: new Uint8Array([0]) });
       expect(await refusal(unsigned)).toEqual(denied);
+    });
+  });
+
+  describe('refuses at the headers, before the body is read', () => {
+    it.each([
+      ['anonymous, into another user’s folder', () => service.publishableKey, () => pathFor(ana), false],
+      ['signed in, into another user’s folder', () => beto.accessToken, () => pathFor(ana), false],
+      ['signed in, a form into another user’s folder', () => beto.accessToken, () => pathFor(ana), true],
+    ])('%s', async (_who, token, objectPath, form) => {
+      const answer = await streamUpload(token(), objectPath(), { size: 50 * MIB, form });
+      expect(answer).toMatchObject({ status: 400, statusCode: '403' });
+      expect(answer.sentAtAnswer).toBeLessThan(25 * MIB);
+      expect(await temporaryFiles()).toEqual([]);
+    });
+  });
+
+  describe("bounds the body by the bucket's limit while it streams", () => {
+    beforeAll(() => service.db.query("update storage.buckets set file_size_limit = 1048576 where id = 'audio'"));
+    afterAll(() => service.db.query("update storage.buckets set file_size_limit = 524288000 where id = 'audio'"));
+
+    it.each([
+      ['a declared length over the limit', { declare: true, form: false }],
+      ['an undeclared length', { declare: false, form: false }],
+      ['a form with an undeclared length', { declare: false, form: true }],
+    ])('%s', async (_what, options) => {
+      const answer = await streamUpload(ana.accessToken, pathFor(ana), { size: 50 * MIB, ...options });
+      expect(answer).toMatchObject({ status: 400, statusCode: '413' });
+      expect(answer.sentAtAnswer).toBeLessThan(25 * MIB);
+      expect(await temporaryFiles()).toEqual([]);
+    });
+
+    it('takes a form just under the limit', async () => {
+      const objectPath = pathFor(ana);
+      expect(await streamUpload(ana.accessToken, objectPath, { size: MIB, declare: false, form: true })).toMatchObject({ status: 200 });
+      expect((await downloaded(ana, objectPath))?.length).toBe(MIB);
+      expect(await temporaryFiles()).toEqual([]);
+    });
+  });
+
+  describe('two upload runs of one recording at once', () => {
+    const stateOf = async (id: string) => (await ana.client.from('sessions').select('estado').eq('id', id).single()).data?.estado;
+    const objectsNamed = async (name: string) =>
+      (await service.db.query<{ n: number }>("select count(*)::int as n from storage.objects where bucket_id = 'audio' and name = $1", [name])).rows[0]!.n;
+
+    it.each([
+      ['transcribiendo', 1, [1, 2, 3]],
+      ['analizando', 2, null],
+    ])('end with one row in its later state ("%s") and the first run\'s object, whatever the second one sends late', async (later, steps, kept) => {
+      const id = randomUUID();
+      const objectPath = `${ana.userId}/${id}.webm`;
+      const row = { id, user_id: ana.userId, titulo: 'Grabación sin título', tipo: 'trabajo', origen: 'escritorio', duracion_segundos: 60, estado: 'subiendo', audio_path: objectPath };
+      // Both runs find the row "subiendo"; the first inserts it, the second gets "23505".
+      expect((await ana.client.from('sessions').insert(row)).error).toBeNull();
+      expect((await ana.client.from('sessions').insert(row)).error?.code).toBe('23505');
+      // The first run sends and marks; the service takes the session on.
+      expect((await sendBytes(ana.accessToken, objectPath, new Uint8Array([1, 2, 3]))).status).toBe(200);
+      expect((await ana.client.from('sessions').update({ estado: 'subida' }).eq('id', id).eq('estado', 'subiendo').select('id')).data).toEqual([{ id }]);
+      for (let step = 0; step < steps; step++) await service.advanceWork();
+      expect(await stateOf(id)).toBe(later);
+
+      // The second run's send and mark come late: the object the service uses is neither replaced nor brought back.
+      expect(await refusal(sendBytes(ana.accessToken, objectPath, new Uint8Array([9, 9])))).toEqual({ status: 400, statusCode: '403', code: 'AccessDenied' });
+      expect((await ana.client.from('sessions').update({ estado: 'subida' }).eq('id', id).eq('estado', 'subiendo').select('id')).data).toEqual([]);
+      expect((await ana.client.from('sessions').update({ estado: 'subida' }).eq('id', id)).error?.code).toBe('42501');
+
+      expect(await stateOf(id)).toBe(later);
+      expect(await downloaded(ana, objectPath)).toEqual(kept);
+      expect(await objectsNamed(objectPath)).toBe(kept ? 1 : 0);
+      expect((await ana.client.from('sessions').select('id').eq('id', id)).data).toHaveLength(1);
     });
   });
 

@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import busboy, { type Busboy } from 'busboy';
 import { asCaller } from './as-caller';
 import { type Caller, header, identifyCaller, type Keys } from './caller';
-import { asPgError, type Database } from './database';
+import { asPgError, type Database, type Queryable } from './database';
 import { jsonReply, readBody, type Reply } from './http';
 
 // The storage interface for objects in buckets, as the program and its client use it: upload
@@ -100,6 +101,11 @@ function limiter(limit: number): Transform {
   });
 }
 
+/** What a form may hold beside the file: its boundaries, part headers and a few small fields. */
+const FORM_OVERHEAD = 64 * 1024;
+
+type Mode = 'create' | 'upsert' | 'update';
+
 interface Received {
   file: string;
   size: number;
@@ -109,48 +115,91 @@ interface Received {
 
 type Receive = { ok: true; received: Received } | { ok: false; reply: Reply };
 
-/** Takes the upload's bytes into a temporary file: a raw body, or the file part of a form. */
-async function receive(request: IncomingMessage, tmpFolder: string, limit: number): Promise<Receive> {
-  await mkdir(tmpFolder, { recursive: true });
-  const file = path.join(tmpFolder, randomUUID());
-  const contentType = header(request.headers, 'content-type') ?? 'application/octet-stream';
-  const tooLarge = storageError(413, 'EntityTooLarge', 'Payload too large', 'The object exceeded the maximum allowed size', { Connection: 'close' });
-  if (/^multipart\/form-data/i.test(contentType)) {
-    const body = await readBody(request, limit + 64 * 1024);
-    if (!body.ok) return { ok: false, reply: body.reason === 'too-large' ? tooLarge : invalidRequest('The upload was cut') };
-    let form: FormData;
-    try {
-      form = await new Response(new Uint8Array(body.bytes), { headers: { 'content-type': contentType } }).formData();
-    } catch {
-      return { ok: false, reply: invalidRequest('The form could not be read') };
-    }
-    let part: Blob | null = null;
-    for (const [, value] of form) if (typeof value !== 'string') part = value;
-    if (!part) return { ok: false, reply: invalidRequest('The form holds no file') };
-    if (part.size > limit) return { ok: false, reply: tooLarge };
-    await writeFile(file, Buffer.from(await part.arrayBuffer()));
-    const cache = form.get('cacheControl');
-    return {
-      ok: true,
-      received: {
-        file,
-        size: part.size,
-        mimetype: part.type || 'application/octet-stream',
-        cacheControl: typeof cache === 'string' && /^\d{1,9}$/.test(cache) ? `max-age=${cache}` : 'no-cache',
-      },
-    };
+// A refusal given before the whole body arrived closes the connection: the rest of the body is not read.
+const tooLarge = () => storageError(413, 'EntityTooLarge', 'Payload too large', 'The object exceeded the maximum allowed size', { Connection: 'close' });
+const cut = () => storageError(400, 'InvalidRequest', 'InvalidRequest', 'The upload was cut', { Connection: 'close' });
+const unreadableForm = (message: string) => storageError(400, 'InvalidRequest', 'InvalidRequest', message, { Connection: 'close' });
+
+/** Closes the temporary file's stream and removes the file, so that a refused upload leaves nothing behind. */
+async function discardTemporary(out: WriteStream, file: string): Promise<void> {
+  if (!out.closed) {
+    await new Promise<void>((resolve) => {
+      out.once('close', () => resolve());
+      out.destroy();
+    });
   }
+  await rm(file, { force: true });
+}
+
+/** A raw body streamed into `file`, refused as soon as it grows past `limit`. */
+async function receiveRaw(request: IncomingMessage, file: string, limit: number, mimetype: string): Promise<Receive> {
+  const out = createWriteStream(file);
   try {
-    await pipeline(request, limiter(limit), createWriteStream(file));
+    await pipeline(request, limiter(limit), out);
   } catch (error) {
-    await rm(file, { force: true });
-    return { ok: false, reply: error instanceof TooLarge ? tooLarge : invalidRequest('The upload was cut') };
+    await discardTemporary(out, file);
+    return { ok: false, reply: error instanceof TooLarge ? tooLarge() : cut() };
   }
   const size = (await stat(file)).size;
-  return {
-    ok: true,
-    received: { file, size, mimetype: contentType, cacheControl: header(request.headers, 'cache-control') ?? 'no-cache' },
-  };
+  return { ok: true, received: { file, size, mimetype, cacheControl: header(request.headers, 'cache-control') ?? 'no-cache' } };
+}
+
+/** The first file of a form streamed into `file`, refused as soon as it grows past `limit`; later files are skipped. */
+function receiveForm(request: IncomingMessage, file: string, limit: number): Promise<Receive> {
+  return new Promise((resolve) => {
+    let parser: Busboy;
+    try {
+      // The parser's limit fires on reaching its size, so it is one byte past what may be stored.
+      parser = busboy({ headers: request.headers, limits: { files: 1, fileSize: limit + 1, fields: 16, fieldSize: 8 * 1024, parts: 32 } });
+    } catch {
+      request.resume();
+      resolve({ ok: false, reply: unreadableForm('The form could not be read') });
+      return;
+    }
+    let out: WriteStream | null = null;
+    let written: Promise<void> | null = null;
+    let mimetype = 'application/octet-stream';
+    let size = 0;
+    let cache: string | null = null;
+    let settled = false;
+    const settle = async (refusal: Reply | null) => {
+      if (settled) return;
+      settled = true;
+      request.unpipe(parser);
+      if (refusal) {
+        if (out) await discardTemporary(out, file);
+        resolve({ ok: false, reply: refusal });
+        return;
+      }
+      resolve({
+        ok: true,
+        received: { file, size, mimetype, cacheControl: cache !== null && /^\d{1,9}$/.test(cache) ? `max-age=${cache}` : 'no-cache' },
+      });
+    };
+    parser.on('file', (_name, stream, info) => {
+      if (out) {
+        stream.resume();
+        return;
+      }
+      mimetype = info.mimeType || 'application/octet-stream';
+      out = createWriteStream(file);
+      stream.on('data', (chunk: Buffer) => (size += chunk.length));
+      stream.on('limit', () => void settle(tooLarge()));
+      written = pipeline(stream, out);
+      written.catch(() => void settle(cut()));
+    });
+    parser.on('field', (name, value) => {
+      if (name === 'cacheControl') cache = value;
+    });
+    parser.on('error', () => void settle(unreadableForm('The form could not be read')));
+    parser.on('close', () => {
+      if (!written) return void settle(unreadableForm('The form holds no file'));
+      written.then(() => settle(null), () => settle(cut()));
+    });
+    request.on('aborted', () => void settle(cut()));
+    request.on('error', () => void settle(cut()));
+    request.pipe(parser);
+  });
 }
 
 function dbFailure(error: unknown): Reply {
@@ -160,14 +209,90 @@ function dbFailure(error: unknown): Reply {
   return internalError();
 }
 
-async function upload(db: Database, settings: StorageSettings, request: IncomingMessage, caller: Caller, bucket: Bucket, name: string, mode: 'create' | 'upsert' | 'update'): Promise<Reply> {
+/** Writes the object's row as the caller: the row rules decide. Answers its id and the version it replaced, or null when there is no row to update. */
+async function writeRow(
+  tx: Queryable,
+  bucket: Bucket,
+  name: string,
+  owner: string | null,
+  mode: Mode,
+  metadata: string,
+  version: string,
+): Promise<{ id: string; previous: string | null } | null> {
+  const before = await tx.query<{ id: string; version: string | null }>(
+    'select id::text as id, version from storage.objects where bucket_id = $1 and name = $2',
+    [bucket.id, name],
+  );
+  const previous = before.rows[0] ?? null;
+  let id: string | undefined;
+  if (mode === 'update') {
+    if (!previous) return null;
+    const rows = await tx.query<{ id: string }>(
+      `update storage.objects set metadata = $3::jsonb, version = $4, updated_at = now()
+        where bucket_id = $1 and name = $2 returning id::text as id`,
+      [bucket.id, name, metadata, version],
+    );
+    id = rows.rows[0]?.id;
+  } else {
+    const conflict = mode === 'upsert'
+      ? ` on conflict (bucket_id, name) do update set metadata = excluded.metadata, version = excluded.version,
+            owner = excluded.owner, owner_id = excluded.owner_id, updated_at = now()`
+      : '';
+    const rows = await tx.query<{ id: string }>(
+      `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version)
+       values ($1, $2, $3, $4, $5::jsonb, $6)${conflict} returning id::text as id`,
+      [bucket.id, name, owner, owner, metadata, version],
+    );
+    id = rows.rows[0]?.id;
+  }
+  return id ? { id, previous: previous?.id === id ? previous.version : null } : null;
+}
+
+class Probed extends Error {}
+
+/**
+ * Whether the caller may write this object, asked before a byte of the body is read: the row is
+ * written as the caller and rolled back, so the same rules that decide the real write decide here.
+ * Answers the refusal, or null when the write may go on.
+ */
+async function refusalBeforeBody(db: Database, caller: Caller, bucket: Bucket, name: string, mode: Mode): Promise<Reply | null> {
+  try {
+    await asCaller(db, caller, async (tx) => {
+      const row = await writeRow(tx, bucket, name, caller.userId, mode, '{}', randomUUID());
+      throw new Probed(row ? 'allowed' : 'missing');
+    });
+  } catch (error) {
+    if (error instanceof Probed) return error.message === 'allowed' ? null : withClose(notFound());
+    return withClose(dbFailure(error));
+  }
+  return null;
+}
+
+function withClose(reply: Reply): Reply {
+  return { ...reply, headers: { ...(reply.headers ?? {}), Connection: 'close' } };
+}
+
+async function upload(db: Database, settings: StorageSettings, request: IncomingMessage, caller: Caller, bucket: Bucket, name: string, mode: Mode): Promise<Reply> {
   const limit = bucket.file_size_limit === null ? DEFAULT_SIZE_LIMIT : Number(bucket.file_size_limit);
-  const taken = await receive(request, path.join(settings.dataDir, 'storage', 'tmp'), limit);
+  const contentType = header(request.headers, 'content-type') ?? 'application/octet-stream';
+  const isForm = /^multipart\/form-data/i.test(contentType);
+  // Everything the headers can decide is decided before the body is read.
+  const declared = header(request.headers, 'content-length');
+  if (declared !== null && Number(declared) > limit + (isForm ? FORM_OVERHEAD : 0)) return tooLarge();
+  const invalidMime = (type: string) => storageError(415, 'InvalidMimeType', 'invalid_mime_type', `mime type ${type} is not supported`, { Connection: 'close' });
+  if (!isForm && !mimeAllowed(bucket, contentType)) return invalidMime(contentType);
+  const refusal = await refusalBeforeBody(db, caller, bucket, name, mode);
+  if (refusal) return refusal;
+
+  const tmpFolder = path.join(settings.dataDir, 'storage', 'tmp');
+  await mkdir(tmpFolder, { recursive: true });
+  const file = path.join(tmpFolder, randomUUID());
+  const taken = isForm ? await receiveForm(request, file, limit) : await receiveRaw(request, file, limit, contentType);
   if (!taken.ok) return taken.reply;
   const { received } = taken;
   if (!mimeAllowed(bucket, received.mimetype)) {
     await rm(received.file, { force: true });
-    return storageError(415, 'InvalidMimeType', 'invalid_mime_type', `mime type ${received.mimetype} is not supported`);
+    return invalidMime(received.mimetype);
   }
   const version = randomUUID();
   const metadata = JSON.stringify({
@@ -179,43 +304,17 @@ async function upload(db: Database, settings: StorageSettings, request: Incoming
     contentLength: received.size,
     httpStatusCode: 200,
   });
-  const owner = caller.userId;
   let placed: string | null = null;
   try {
     const result = await asCaller(db, caller, async (tx) => {
-      const before = await tx.query<{ id: string; version: string | null }>(
-        'select id::text as id, version from storage.objects where bucket_id = $1 and name = $2',
-        [bucket.id, name],
-      );
-      const previous = before.rows[0] ?? null;
-      let id: string | undefined;
-      if (mode === 'update') {
-        if (!previous) return null;
-        const rows = await tx.query<{ id: string }>(
-          `update storage.objects set metadata = $3::jsonb, version = $4, updated_at = now()
-            where bucket_id = $1 and name = $2 returning id::text as id`,
-          [bucket.id, name, metadata, version],
-        );
-        id = rows.rows[0]?.id;
-      } else {
-        const conflict = mode === 'upsert'
-          ? ` on conflict (bucket_id, name) do update set metadata = excluded.metadata, version = excluded.version,
-                owner = excluded.owner, owner_id = excluded.owner_id, updated_at = now()`
-          : '';
-        const rows = await tx.query<{ id: string }>(
-          `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version)
-           values ($1, $2, $3, $4, $5::jsonb, $6)${conflict} returning id::text as id`,
-          [bucket.id, name, owner, owner, metadata, version],
-        );
-        id = rows.rows[0]?.id;
-      }
-      if (!id) return null;
-      const target = objectFile(settings.dataDir, id, version);
+      const row = await writeRow(tx, bucket, name, caller.userId, mode, metadata, version);
+      if (!row) return null;
+      const target = objectFile(settings.dataDir, row.id, version);
       if (!target) throw new Error('object id out of shape');
       await mkdir(path.dirname(target), { recursive: true });
       await rename(received.file, target);
       placed = target;
-      return { id, previous: previous?.id === id ? previous.version : null };
+      return row;
     });
     if (!result) {
       await rm(received.file, { force: true });

@@ -72,11 +72,13 @@ export interface OndaraBridge {
 export type RequestName = Exclude<keyof OndaraBridge, 'onScheduleClicked'>;
 
 /** The shape each argument must have; the main side refuses anything else before a handler runs. */
-export type ArgKind = 'text' | 'text-or-null' | 'number-or-null' | 'boolean' | 'bytes' | 'any-text';
+export type ArgKind = 'text' | 'short-text' | 'text-or-null' | 'number-or-null' | 'boolean' | 'bytes' | 'any-text';
 
 /** Limits on argument sizes, so that no request can make the main process hold something absurd. */
 export const MAX_TEXT_LENGTH = 64 * 1024;
 export const MAX_CHUNK_BYTES = 64 * 1024 * 1024;
+/** A notification's title, body and session type: a schedule's name and one sentence are far shorter. */
+export const MAX_SHORT_TEXT_LENGTH = 256;
 
 /** Every request operation with the kinds of its arguments, in declaration order. */
 export const REQUESTS: { readonly [K in RequestName]: readonly ArgKind[] } = {
@@ -90,7 +92,7 @@ export const REQUESTS: { readonly [K in RequestName]: readonly ArgKind[] } = {
   finishFile: ['number-or-null'],
   setRecordingMode: ['boolean'],
   freeDiskBytes: [],
-  notify: ['text', 'text', 'text'],
+  notify: ['short-text', 'short-text', 'short-text'],
   pendingUploads: [],
   readRecording: ['text'],
   discardPending: ['text'],
@@ -123,6 +125,8 @@ function argMatches(kind: ArgKind, value: unknown): boolean {
   switch (kind) {
     case 'text':
       return typeof value === 'string' && value.length <= MAX_TEXT_LENGTH;
+    case 'short-text':
+      return typeof value === 'string' && value.length <= MAX_SHORT_TEXT_LENGTH;
     case 'text-or-null':
       return value == null || (typeof value === 'string' && value.length <= MAX_TEXT_LENGTH);
     case 'number-or-null':

@@ -3,7 +3,7 @@ import { DEFAULT_LANGUAGE, LANGUAGES } from './languages';
 
 const TOP_LEVEL = [
   'brand', 'language', 'speakers', 'common', 'months', 'serverMessages', 'countries', 'sessions', 'schedules',
-  'folders', 'tray', 'signInPage', 'hours', 'sections', 'logs', 'signIn', 'onboarding', 'legalNotice', 'sidebar',
+  'folders', 'tray', 'systemPrompts', 'signInPage', 'hours', 'sections', 'logs', 'signIn', 'onboarding', 'legalNotice', 'sidebar',
   'recordingErrors', 'scheduleList', 'autoStop', 'microphones', 'beforeRecording', 'recordingView', 'uploading',
   'sessionList', 'sessionResult', 'sessionTranscript', 'folderList', 'folderDetail',
 ];
@@ -44,8 +44,8 @@ describe('the language table', () => {
 describe('the catalogs', () => {
   const spanish = leaves(LANGUAGES[0]!.catalog);
 
-  it('Spanish has the 291 keys, every text non-empty and only known placeholders', () => {
-    expect(spanish.size).toBe(291);
+  it('Spanish has the 293 keys, every text non-empty and only known placeholders', () => {
+    expect(spanish.size).toBe(293);
     const odd = [...spanish].filter(([, leaf]) => !/^(text|list of \d+)$/.test(leaf.shape) || leaf.placeholders.split(',').some((name) => name !== '' && !PLACEHOLDER_NAMES.has(name)));
     expect(odd).toEqual([]);
   });

@@ -1,6 +1,22 @@
 // The feature slices every signed-in controller is mounted with, in the order they are combined.
+import { createFoldersSlice, folderMenuFeatures } from './folders/index';
 import { createRecordingSlice } from './recording/index';
+import { schedulesSlice } from './schedules/index';
+import { createSessionsSlice } from './sessions/index';
+import { createResultSlice, resultFeatures } from './sessions/result/index';
 import type { SliceFactory } from './shell/index';
 import { startUpload, uploadSlice } from './upload/index';
+import { updatesSlice } from './updates/index';
 
-export const FEATURE_SLICES: readonly SliceFactory[] = [createRecordingSlice({ startUpload }), uploadSlice];
+/** What the row menu and the session rows offer, wherever they are drawn. */
+const sessionFeatures = { ...resultFeatures, ...folderMenuFeatures };
+
+export const FEATURE_SLICES: readonly SliceFactory[] = [
+  createRecordingSlice({ startUpload }),
+  uploadSlice,
+  createSessionsSlice(sessionFeatures),
+  createResultSlice(sessionFeatures),
+  createFoldersSlice({ openRow: resultFeatures.openRow }),
+  schedulesSlice,
+  updatesSlice,
+];

@@ -11,6 +11,10 @@ const FOLDER_SESSION_COLUMNS =
   'created_at, sessions(id, titulo, tipo, estado, error_mensaje, duracion_segundos, created_at, analyses(cantidad_compromisos, cantidad_decisiones, minutos_compromisos, minutos_decisiones, minutos_momentos, created_at))';
 const SCHEDULE_COLUMNS = 'id, nombre, tipo, dias, hora, minuto, activo';
 
+/** The desktop row with an audio path made from the owner's id. */
+const withAudioPath = (make: (own: string) => string) => async (who: SignedIn) =>
+  who.client.from('sessions').insert({ ...desktopRow(who.userId), audio_path: make(who.userId) });
+
 function desktopRow(userId: string, id = randomUUID(), duration = 600) {
   return {
     id,
@@ -115,6 +119,11 @@ describe.each(BACKENDS)('REST on $name', (backend) => {
         return who.client.from('sessions').update({ estado: 'listo' }).eq('id', id);
       }],
       ['an audio path outside its own folder', async (who: SignedIn) => who.client.from('sessions').insert({ ...desktopRow(who.userId), audio_path: 'x/y.webm' })],
+      ['an audio path that climbs into another folder', withAudioPath((own) => `${own}/../${randomUUID()}/x.webm`)],
+      ['an audio path with a folder below its own', withAudioPath((own) => `${own}/more/x.webm`)],
+      ['an audio path with no file name', withAudioPath((own) => `${own}/`)],
+      ['an audio path whose file name is ".."', withAudioPath((own) => `${own}/..`)],
+      ['an audio path whose file name is "."', withAudioPath((own) => `${own}/.`)],
     ])('refuses %s', async (_what, write) => {
       const { error } = await write(ana);
       expect(error?.code).toMatch(/^(42501|23514)$/);
@@ -251,6 +260,31 @@ describe.each(BACKENDS)('REST on $name', (backend) => {
       expect((await ana.client.from('schedules').update({ hora: 24 }).eq('id', id)).error?.code).toBe('23514');
       expect((await ana.client.from('schedules').delete().eq('id', id)).error).toBeNull();
       expect((await fetch()).data).toHaveLength(2);
+    });
+
+    it.each<[string, Record<string, unknown>]>([
+      ['no day', { dias: [] }],
+      ['day 0', { dias: [0, 1] }],
+      ['day 8', { dias: [8] }],
+      ['a day missing', { dias: [1, null] }],
+      ['days in a table', { dias: [[1, 2], [3, 4]] }],
+      ['hour -1', { hora: -1 }],
+      ['hour 24', { hora: 24 }],
+      ['minute -1', { minuto: -1 }],
+      ['minute 60', { minuto: 60 }],
+      ['an unknown type', { tipo: 'seminario' }],
+      ['an empty name', { nombre: '' }],
+      ['a name of 41 characters', { nombre: 'x'.repeat(41) }],
+    ])('refuses a schedule with %s, on insert and on update', async (_what, change) => {
+      const valid = { nombre: 'Válido', tipo: 'trabajo', dias: [2], hora: 10, minuto: 30 };
+      const inserted = await beto.client.from('schedules').insert({ ...valid, ...change }).select('id');
+      expect(inserted.error).not.toBeNull();
+      const row = await beto.client.from('schedules').insert(valid).select('id').single();
+      const updated = await beto.client.from('schedules').update(change).eq('id', row.data!.id as string).select('id');
+      expect(updated.error).not.toBeNull();
+      const kept = await beto.client.from('schedules').select('nombre, tipo, dias, hora, minuto').eq('id', row.data!.id as string).single();
+      expect(kept.data).toEqual(valid);
+      await beto.client.from('schedules').delete().eq('id', row.data!.id as string);
     });
   });
 

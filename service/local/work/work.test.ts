@@ -3,6 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, signIn, type SignedIn, startTestService, type TestService } from '../test-support';
 import { es } from '../../../src/i18n/catalogs/es';
 import { SERVER_MESSAGES } from './messages';
+import { blocksFor } from '../../../src/renderer/sessions/result/blocks';
+import { sectionsFor } from '../../../src/renderer/sessions/result/sections';
+import { toTranscriptLines } from '../../../src/renderer/sessions/transcript/lines';
 
 const MEETING_KEYS = ['resumen', 'decisiones', 'compromisos', 'pendientes', 'desacuerdos', 'momentos_clave', 'participantes'];
 const LESSON_KEYS = ['resumen', 'conceptos', 'ejemplos', 'evaluaciones', 'dudas_abiertas', 'repaso'];
@@ -53,7 +56,7 @@ describe.each(BACKENDS)("the service's work on $name", (backend) => {
   }
 
   it.each([
-    ['trabajo', MEETING_KEYS, { cantidad_compromisos: 1, cantidad_decisiones: 1 }],
+    ['trabajo', MEETING_KEYS, { cantidad_compromisos: 2, cantidad_decisiones: 2 }],
     ['clase', LESSON_KEYS, { cantidad_compromisos: null, cantidad_decisiones: null }],
   ])('charges, transcribes and analyses an uploaded "%s" session', async (tipo, keys, counts) => {
     const who = await newAccount();
@@ -73,6 +76,9 @@ describe.each(BACKENDS)("the service's work on $name", (backend) => {
       expect(segment).toMatchObject({ inicio_ms: expect.any(Number), hablante: expect.any(String), texto: expect.any(String) });
     }
     expect(transcript.hablantes).toContainEqual({ etiqueta: 'A', nombre_deducido: 'Ana Pérez' });
+    // As the window shows it: named and unnamed speakers alike.
+    const speakers = new Set(toTranscriptLines(transcript.segmentos, transcript.hablantes, 'Hablante').map((line) => line.speaker));
+    expect(speakers).toEqual(new Set(['Ana Pérez', 'Hablante B', 'Marta Ríos']));
     const { data: audio } = await who.client.storage.from('audio').download(`${who.userId}/${id}.webm`);
     expect(audio).toBeNull();
 
@@ -83,6 +89,15 @@ describe.each(BACKENDS)("the service's work on $name", (backend) => {
     const analysis = (analyses.analyses as Array<Record<string, unknown>>)[0]!;
     expect(analysis).toMatchObject(counts);
     expect(Object.keys(analysis.contenido as object).sort()).toEqual([...keys].sort());
+    // Every block of the type has something to show, and every item of a block with minutes has one.
+    const sections = sectionsFor(analysis.contenido, tipo);
+    const blocks = blocksFor(tipo);
+    expect(sections).toHaveLength(keys.length);
+    sections.forEach((section, i) => {
+      expect(section.items.length, section.label).toBeGreaterThan(0);
+      if (blocks[i]!.minute) expect(section.items.every((item) => item.minute !== null), section.label).toBe(true);
+      expect(section.items.every((item) => item.parts.length === blocks[i]!.fields.length), section.label).toBe(true);
+    });
     const lastMinute = Math.ceil(5400 / 60) - 1;
     for (const column of ['minutos_compromisos', 'minutos_decisiones', 'minutos_momentos']) {
       for (const minute of (analysis[column] as number[] | null) ?? []) expect(minute).toBeLessThanOrEqual(lastMinute);

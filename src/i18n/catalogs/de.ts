@@ -113,6 +113,10 @@ export const de: Catalog = {
   tray: {
     show: 'Ondara anzeigen',
   },
+  systemPrompts: {
+    microphone: 'Ondara nimmt Ihr Mikrofon zusammen mit dem Computerton auf.',
+    audioCapture: 'Ondara nimmt den Ton auf, den der Computer wiedergibt.',
+  },
   signInPage: {
     done: 'Sie können diesen Tab jetzt schließen und zu Ondara zurückkehren.',
   },

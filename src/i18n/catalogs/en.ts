@@ -113,6 +113,10 @@ export const en: Catalog = {
   tray: {
     show: 'Show Ondara',
   },
+  systemPrompts: {
+    microphone: 'Ondara records your microphone together with the computer sound.',
+    audioCapture: 'Ondara records the sound the computer plays.',
+  },
   signInPage: {
     done: 'You can close this tab now and go back to Ondara.',
   },

@@ -115,6 +115,11 @@ export const es = {
   tray: {
     show: 'Mostrar Ondara',
   },
+  // The system's own permission prompts on macOS (the packaged program's Info.plist), not the window's.
+  systemPrompts: {
+    microphone: 'Ondara graba tu micrófono junto con el sonido del computador.',
+    audioCapture: 'Ondara graba el sonido que reproduce el computador.',
+  },
   signInPage: {
     done: 'Ya se puede cerrar esta pestaña y volver a Ondara.',
   },

@@ -113,6 +113,10 @@ export const ptBR: Catalog = {
   tray: {
     show: 'Mostrar o Ondara',
   },
+  systemPrompts: {
+    microphone: 'O Ondara grava o seu microfone junto com o som do computador.',
+    audioCapture: 'O Ondara grava o som que o computador reproduz.',
+  },
   signInPage: {
     done: 'Você já pode fechar esta aba e voltar ao Ondara.',
   },

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MAX_CHUNK_BYTES, MAX_TEXT_LENGTH, channelOf } from '../../bridge/bridge';
+import { MAX_CHUNK_BYTES, MAX_SHORT_TEXT_LENGTH, MAX_TEXT_LENGTH, channelOf } from '../../bridge/bridge';
 import type { Handlers } from '../handlers';
 import { registerBridge, type BridgeEvent, type IpcMainLike } from './bridge';
 
@@ -94,6 +94,9 @@ describe('registerBridge', () => {
     ['a text for a boolean', 'setRecordingMode', ['true']],
     ['infinity for a duration', 'finishFile', [Number.POSITIVE_INFINITY]],
     ['an object for a text', 'notify', ['title', { toString: () => 'body' }, 'clase']],
+    ['an oversized notification title', 'notify', ['x'.repeat(MAX_SHORT_TEXT_LENGTH + 1), 'body', 'clase']],
+    ['an oversized notification body', 'notify', ['title', 'x'.repeat(MAX_SHORT_TEXT_LENGTH + 1), 'clase']],
+    ['a notification without its session type', 'notify', ['title', 'body']],
   ])('refuses %s', async (_name, operation, args) => {
     const handler = vi.fn();
     const { invoke } = setup({ [operation]: handler } as Handlers);
@@ -104,7 +107,10 @@ describe('registerBridge', () => {
   it('accepts declared shapes, including a non-text language code that the handler ignores', async () => {
     const setLanguage = vi.fn();
     const finishFile = vi.fn(() => null);
-    const { invoke } = setup({ setLanguage, finishFile });
+    const notify = vi.fn();
+    const { invoke } = setup({ setLanguage, finishFile, notify });
+    await invoke(channelOf('notify'), fromProgram, 'x'.repeat(MAX_SHORT_TEXT_LENGTH), '', 'clase');
+    expect(notify).toHaveBeenCalledTimes(1);
     await invoke(channelOf('setLanguage'), fromProgram, 42);
     await invoke(channelOf('finishFile'), fromProgram, null);
     await invoke(channelOf('finishFile'), fromProgram, 12.5);

@@ -28,6 +28,25 @@ export function contentTypeFor(filePath: string): string {
   return CONTENT_TYPES[extname(filePath).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/**
+ * The real file that a decoded request path names inside `root`, or null. Links are followed before
+ * the check, so a link inside the folder never opens a file outside it.
+ */
+export function servedFile(root: string, path: string): string | null {
+  if (path.includes('\0')) return null;
+  // The leading "." keeps an absolute-looking path under the root instead of replacing it.
+  const target = resolve(root, '.' + path);
+  if (!isInsideRenderer(root, target)) return null;
+  // The file that would really be opened, after links, must still lie inside the real root.
+  try {
+    const realRoot = realpathSync(root);
+    const realTarget = realpathSync(target);
+    return isInsideRenderer(realRoot, realTarget) && statSync(realTarget).isFile() ? realTarget : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Decides the answer to one request under the scheme; `root` is the interface folder. */
 export function serveAppRequest(root: string, address: string): ServeDecision {
   if (!isAllowedNavigation(address)) return NOT_FOUND;
@@ -38,21 +57,8 @@ export function serveAppRequest(root: string, address: string): ServeDecision {
   } catch {
     return NOT_FOUND;
   }
-  if (path.includes('\0')) return NOT_FOUND;
-  // The leading "." keeps an absolute-looking path under the root instead of replacing it.
-  const target = resolve(root, '.' + path);
-  if (!isInsideRenderer(root, target)) return NOT_FOUND;
-  // The file that would really be opened, after links, must still lie inside the real root.
-  let realRoot: string;
-  let realTarget: string;
-  try {
-    realRoot = realpathSync(root);
-    realTarget = realpathSync(target);
-    if (!isInsideRenderer(realRoot, realTarget) || !statSync(realTarget).isFile()) return NOT_FOUND;
-  } catch {
-    return NOT_FOUND;
-  }
-  return { status: 200, contentType: contentTypeFor(realTarget), filePath: realTarget };
+  const file = servedFile(root, path);
+  return file === null ? NOT_FOUND : { status: 200, contentType: contentTypeFor(file), filePath: file };
 }
 
 /** The response to one request under the scheme, read from disk. */

@@ -215,6 +215,16 @@ describe('desktop program', () => {
     await expect(call('appVersion', fromWindow('https://example.com/'))).rejects.toThrow(/refused/);
   });
 
+  it('a development run has no self-updater: off, nothing to install, no installer opened without a download server', async () => {
+    fake.calls.length = 0;
+    await expect(call('autoUpdateStatus', fromWindow())).resolves.toEqual({ state: 'off', version: null });
+    await expect(call('checkAutoUpdate', fromWindow())).resolves.toBe('off');
+    await expect(call('installUpdate', fromWindow())).resolves.toBe(false);
+    await expect(call('checkUpdate', fromWindow())).resolves.toBeNull();
+    await call('openDownload', fromWindow(), 'https://evil.test/Ondara.exe');
+    expect(fake.calls.filter((line) => line.startsWith('open '))).toEqual([]);
+  });
+
   it('stores no sign-in items behind the plain-text keyring of Linux', async () => {
     await call('setSessionItem', fromWindow(), 'sb-auth-token', 'secret');
     await expect(call('getSessionItem', fromWindow(), 'sb-auth-token')).resolves.toBeNull();

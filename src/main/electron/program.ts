@@ -1,5 +1,5 @@
 // The desktop program: the real platform and the real services, put together.
-import { app, safeStorage, shell as desktop, systemPreferences } from 'electron';
+import { app, net, safeStorage, shell as desktop, systemPreferences } from 'electron';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { createMainLanguage } from '../../i18n/main';
@@ -8,8 +8,10 @@ import { startMainProcess, type StartedProcess } from '../app/startup';
 import { keychainCipher } from '../auth';
 import { freeDiskBytesOf } from '../recordings';
 import { mainSettings } from '../settings';
+import { createUpdates, type Updates } from '../updates';
 import { showNotification } from './notifications';
 import { electronPlatform } from './platform';
+import { loadSelfUpdater } from './self-updater';
 
 /** `here` is the folder of the built main process; the window's files and resources sit beside it. */
 /** The application id that Windows shows notifications under; the same as the installer's. */
@@ -19,14 +21,26 @@ export function startDesktopProgram(here: string): StartedProcess {
   if (process.platform === 'win32') app.setAppUserModelId(APP_ID);
   const platform = electronPlatform();
   const os = platform.os;
+  let updates: Updates | null = null;
   return startMainProcess({
     platform,
     createLanguage: createMainLanguage,
     rendererDir: join(here, '..', 'renderer'),
     trayImagePath: join(here, '..', 'resources', 'tray.png'),
     preloadPath: join(here, 'preload.js'),
-    compose: ({ userDataDir, language, shell }) =>
-      composeMainProcess({
+    compose: ({ userDataDir, language, shell }) => {
+      updates = createUpdates({
+        downloadUrl: mainSettings.downloadUrl,
+        allowLoopbackHttp: mainSettings.development,
+        fetch: (url, init) => net.fetch(url, init),
+        now: () => Date.now(),
+        openExternal: (address) => desktop.openExternal(address),
+        load: loadSelfUpdater,
+        isRecording: () => shell.isRecording(),
+        logError: (line, error) => console.error(line, error),
+        t: (key) => language.t(key),
+      });
+      return composeMainProcess({
         userDataDir,
         language,
         cipher: keychainCipher(safeStorage, os),
@@ -50,6 +64,10 @@ export function startDesktopProgram(here: string): StartedProcess {
         ...(platform.countryCode ? { countryCode: platform.countryCode } : {}),
         refreshTray: () => shell.refreshTray(),
         ...(mainSettings.localServiceUrl ? { localServiceOrigin: new URL(mainSettings.localServiceUrl).origin } : {}),
-      }),
+        updates: updates.handlers,
+      });
+    },
+    // Only an installed package updates itself; it loads in the background.
+    startAutoUpdate: () => void updates?.startAutoUpdate({ packaged: app.isPackaged, os }).catch(() => undefined),
   });
 }

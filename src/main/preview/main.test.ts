@@ -1,10 +1,11 @@
+import { EventEmitter } from 'node:events';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { decodeFrame, encodeFrame, type Frame } from './framing';
-import { startPreview, type Preview } from './main';
+import { openInSystemBrowser, startPreview, type Preview } from './main';
 
 function rendererDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'preview-renderer-'));
@@ -88,5 +89,61 @@ describe('preview', () => {
     page.ws.send(encodeFrame({ event: 'notificationClicked', notification: shown.notification as number }));
     expect(await page.nextEvent('scheduleClicked')).toEqual({ event: 'scheduleClicked', type: 'clase' });
     page.ws.close();
+  });
+});
+
+describe('preview updates', () => {
+  it('has no self-updater, reads the manifest from the download server and opens only its installers', async () => {
+    const { createServer } = await import('node:http');
+    const asked: string[] = [];
+    const server = createServer((request, response) => {
+      asked.push(request.url ?? '');
+      response.end('{"version":"9.0.0","dmg":"x","exe":"y"}');
+    });
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    const opened: string[] = [];
+    try {
+      const dataDir = mkdtempSync(join(tmpdir(), 'preview-data-'));
+      preview = await startPreview({
+        dataDir,
+        rendererDir: rendererDir(),
+        version: '1.0.0',
+        languages: [],
+        region: null,
+        log: () => undefined,
+        downloadUrl: base,
+        platform: 'darwin',
+        openExternal: (url) => void opened.push(url),
+      });
+      const page = await connect(preview);
+      expect((await page.call('platform')).result).toBe('darwin');
+      expect((await page.call('autoUpdateStatus')).result).toEqual({ state: 'off', version: null });
+      expect((await page.call('checkAutoUpdate')).result).toBe('off');
+      expect((await page.call('installUpdate')).result).toBe(false);
+      expect((await page.call('checkUpdate')).result).toBe('{"version":"9.0.0","dmg":"x","exe":"y"}');
+      expect(asked).toHaveLength(1);
+      expect(asked[0]).toMatch(/^\/escritorio\/ultima-version\.json\?t=\d+$/);
+      await page.call('openDownload', 'https://evil.test/Ondara.dmg');
+      await page.call('openDownload', `${base}.evil.test/Ondara.dmg`);
+      await page.call('openDownload', `${base}/escritorio/Ondara-9.0.0-x64.dmg`);
+      expect(opened).toEqual([`${base}/escritorio/Ondara-9.0.0-x64.dmg`]);
+      page.ws.close();
+    } finally {
+      await new Promise((ok) => server.close(ok));
+    }
+  });
+
+  it.each([
+    ['cannot start its opener', (child: EventEmitter) => child.emit('error', new Error('ENOENT')), 1],
+    ['has an opener that fails', (child: EventEmitter) => (child.emit('exit', 3), child.emit('error', new Error('late'))), 1],
+    ['opens the address', (child: EventEmitter) => child.emit('exit', 0), 0],
+  ])('tells, once, when the system %s', (_, outcome, told) => {
+    const child = Object.assign(new EventEmitter(), { unref: () => undefined });
+    const start = (() => child) as unknown as typeof import('node:child_process').spawn;
+    let failures = 0;
+    openInSystemBrowser('https://downloads.example.com/Ondara.dmg', () => (failures += 1), start);
+    outcome(child);
+    expect(failures).toBe(told);
   });
 });

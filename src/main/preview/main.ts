@@ -7,6 +7,7 @@ import { SCHEDULE_CLICKED_CHANNEL, type RequestName } from '../../bridge/bridge'
 import { createMainLanguage } from '../../i18n/main';
 import { composeMainProcess, type MainProcess } from '../app/compose';
 import { freeDiskBytesOf } from '../recordings';
+import { createUpdates } from '../updates';
 import { createKeyFileCipher } from './cipher';
 import { startPreviewServer, type PreviewServer } from './server';
 import { languagesFromEnvironment, regionFromEnvironment } from './system';
@@ -26,6 +27,10 @@ export interface PreviewOptions {
   log?: (line: string) => void;
   /** The local service the window's build talks to, when it is one (its sign-in address is http). */
   localServiceUrl?: string;
+  /** The download server of the build's settings (https, or http on loopback); none: no update checks. */
+  downloadUrl?: string;
+  /** The operating system the preview reports to the window; by default the one it runs on. */
+  platform?: string;
   /** Told of each bridge request as its turn comes (the benchmarks time the window's upload by it). */
   onRequest?: (operation: RequestName) => void;
 }
@@ -38,15 +43,24 @@ export interface Preview {
   stop(): Promise<void>;
 }
 
-/** Opens an address in the system's browser, if one can be opened; never throws. */
-export function openInSystemBrowser(url: string): void {
+/** Opens an address in the system's browser, if one can be opened; never throws. `onFailure` hears when it cannot. */
+export function openInSystemBrowser(url: string, onFailure?: () => void, start: typeof spawn = spawn): void {
   const command = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
+  let failed = false;
+  const fail = () => {
+    if (failed) return;
+    failed = true;
+    onFailure?.();
+  };
   try {
-    const child = spawn(command, [url], { stdio: 'ignore', detached: true });
-    child.on('error', () => undefined);
+    const child = start(command, [url], { stdio: 'ignore', detached: true });
+    child.on('error', fail);
+    // Windows' explorer answers 1 even when it opened the address.
+    if (process.platform !== 'win32') child.on('exit', (code) => void (code !== 0 && code !== null && fail()));
     child.unref();
   } catch {
     // No browser to open: the address is printed anyway.
+    fail();
   }
 }
 
@@ -63,14 +77,26 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   let server: PreviewServer | null = null;
   const send: PreviewServer['send'] = (event) => server?.send(event);
 
+  const log = options.log ?? ((line: string) => console.log(line));
+  // No self-updater here: its operations answer "off", and the window falls back to the manifest.
+  const updates = createUpdates({
+    downloadUrl: options.downloadUrl ?? '',
+    allowLoopbackHttp: true,
+    fetch: (url, init) => fetch(url, init),
+    now: () => Date.now(),
+    openExternal:
+      options.openExternal ??
+      ((url) => openInSystemBrowser(url, () => log(`No browser could be opened here; the installer is at ${url}`))),
+  });
+
   const main: MainProcess = composeMainProcess({
-    os: process.platform,
+    os: options.platform ?? process.platform,
     userDataDir,
     language,
     cipher: createKeyFileCipher(join(userDataDir, 'clave-vista-previa.bin')),
     now: () => Date.now(),
     randomUUID: () => randomUUID(),
-    log: options.log ?? ((line) => console.log(line)),
+    log,
     freeDiskBytes: freeDiskBytesOf,
     // The browser asks for the microphone itself.
     microphoneStatus: () => 'granted',
@@ -100,6 +126,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       recording = on;
     },
     ...(options.localServiceUrl ? { localServiceOrigin: new URL(options.localServiceUrl).origin } : {}),
+    updates: updates.handlers,
   });
 
   // The same start-up steps as the desktop program, before the first request is answered.

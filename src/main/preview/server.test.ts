@@ -1,8 +1,9 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { MALFORMED_FRAMES, rawBridge, sendAndAwaitClose } from '../../../scripts/soak/frames';
 import { decodeFrame, encodeFrame, type Frame } from './framing';
 import { startPreviewServer, type PreviewServer } from './server';
 
@@ -11,6 +12,10 @@ mkdirSync(join(root, 'renderer'));
 writeFileSync(join(root, 'renderer', 'index.html'), '<html><head><script type="module" src="./app.js"></script></head></html>');
 writeFileSync(join(root, 'renderer', 'app.js'), 'export {}');
 writeFileSync(join(root, 'secret.txt'), 'outside');
+mkdirSync(join(root, 'elsewhere'));
+writeFileSync(join(root, 'elsewhere', 'other.js'), 'outside too');
+symlinkSync(join(root, 'secret.txt'), join(root, 'renderer', 'linked.txt'));
+symlinkSync(join(root, 'elsewhere'), join(root, 'renderer', 'linked-folder'));
 
 const received: Uint8Array[] = [];
 let server: PreviewServer;
@@ -54,12 +59,21 @@ describe('preview server', () => {
     }
   });
 
+  it.each(['/linked.txt', '/linked-folder/other.js', '/linked-folder/../secret.txt'])('answers 404 for %s, a link that leads outside the window files', async (path) => {
+    const answer = await fetch(server.url + path);
+    expect(answer.status).toBe(404);
+    expect(await answer.text()).toBe('');
+  });
+
   it.each([
     ['another origin', 'http://127.0.0.1:1', true],
     ['a wrong secret', 'own', false],
   ])('refuses a connection from %s', async (_name, origin, rightKey) => {
     const from = origin === 'own' ? server.url : origin;
-    await expect(open(from, rightKey ? secretOf() : 'x' + secretOf().slice(1))).rejects.toThrow();
+    const secret = secretOf();
+    // The wrong key differs from the right one in its first character, whatever that is.
+    const wrong = (secret.startsWith('x') ? 'y' : 'x') + secret.slice(1);
+    await expect(open(from, rightKey ? secret : wrong)).rejects.toThrow();
   });
 
   it('carries requests with binary arguments and results, and refuses malformed ones', async () => {
@@ -72,5 +86,16 @@ describe('preview server', () => {
     expect(await call(ws, { id: 4, op: 'evalSomething', args: [] })).toMatchObject({ ok: false });
     expect(await call(ws, { id: 5, op: 'systemRegion', args: [] })).toMatchObject({ ok: false });
     ws.close();
+  });
+
+  it.each(MALFORMED_FRAMES.map((frame) => [frame.name, frame] as const))('closes the one connection that sent %s and answers the next', async (_name, frame) => {
+    const bad = await rawBridge({ url: server.url, secret: secretOf() });
+    const other = await open(server.url, secretOf());
+    await sendAndAwaitClose(bad, frame.bytes());
+    expect(await call(other, { id: 1, op: 'platform', args: [] })).toEqual({ id: 1, ok: true, result: 'linux' });
+    other.close();
+    const fresh = await open(server.url, secretOf());
+    expect(await call(fresh, { id: 2, op: 'platform', args: [] })).toEqual({ id: 2, ok: true, result: 'linux' });
+    fresh.close();
   });
 });

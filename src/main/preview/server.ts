@@ -1,12 +1,13 @@
 // The preview's Node side: serves the window's files on 127.0.0.1 and carries the page's bridge
 // requests to the main process's handlers over a WebSocket that only this run's page may open.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { extname, resolve } from 'node:path';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { argumentsMatch, isRequestName, type RequestName } from '../../bridge/bridge';
+import { servedFile } from '../app/serve';
 import type { Handlers } from '../handlers';
 import { decodeFrame, encodeFrame, type Frame } from './framing';
 
@@ -63,22 +64,21 @@ function sameSecret(given: string, secret: string): boolean {
 
 async function serveFile(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const raw = (req.url ?? '/').split(/[?#]/)[0] ?? '/';
-  let path: string;
+  let path: string | null;
   try {
-    path = decodeURIComponent(raw);
+    path = decodeURIComponent(raw === '/' ? '/index.html' : raw);
   } catch {
-    path = '';
+    path = null;
   }
-  const target = resolve(root, '.' + (path === '/' ? '/index.html' : path));
-  const inside = target.startsWith(root + sep);
-  const isFile = inside && !path.includes('\0') && (await stat(target).then((s) => s.isFile(), () => false));
-  if (req.method !== 'GET' || !isFile) {
+  // Links are followed before the check, as the app scheme does: a link inside never serves a file outside.
+  const file = path === null ? null : servedFile(root, path);
+  if (req.method !== 'GET' || file === null) {
     res.writeHead(404).end();
     return;
   }
-  const body = await readFile(target);
-  const type = CONTENT_TYPES[extname(target)] ?? 'application/octet-stream';
-  const content = target === join(root, 'index.html') ? previewEntryPage(body.toString('utf8')) : body;
+  const body = await readFile(file);
+  const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
+  const content = file === servedFile(root, '/index.html') ? previewEntryPage(body.toString('utf8')) : body;
   res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' }).end(content);
 }
 
@@ -127,6 +127,9 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   wss.on('connection', (ws) => {
     sockets.add(ws);
     ws.on('close', () => sockets.delete(ws));
+    // A frame that breaks the protocol (unmasked, bad UTF-8, a reserved opcode or bit, a bad close
+    // code, over the size limit) ends that one connection; without this listener it ends the process.
+    ws.on('error', () => ws.terminate());
     // Requests are answered one after another in arrival order, as the main process does.
     let queue = Promise.resolve();
     ws.on('message', (data, isBinary) => {

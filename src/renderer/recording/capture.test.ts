@@ -118,6 +118,16 @@ describe('openInputs', () => {
     expect(audio.devices.opened[1]!.tracks[0]!.stopped).toBe(true);
   });
 
+  it('tells when the system ended the microphone in use, until another one replaces it', async () => {
+    const audio = fakeAudio();
+    const inputs = await openInputs(audio.platform, 'usb', true);
+    expect(inputs.microphoneEnded()).toBe(false);
+    audio.devices.change([{ deviceId: 'default', label: 'Built-in' }]);
+    expect(inputs.microphoneEnded()).toBe(true);
+    await inputs.switchMicrophone('default');
+    expect(inputs.microphoneEnded()).toBe(false);
+  });
+
   it('keeps the microphone in use when a switch fails', async () => {
     const audio = fakeAudio();
     audio.levels.set('usb', 0.25);

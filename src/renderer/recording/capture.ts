@@ -148,6 +148,8 @@ function setEnabled(stream: MediaStream, enabled: boolean): void {
 /** The open inputs, plus a way to wake a mixing graph the engine created suspended. */
 export interface AudioInputs extends InputsHandle {
   resume(): Promise<void>;
+  /** Whether the system has ended the microphone's capture (the device was unplugged): it records silence from then on. */
+  microphoneEnded(): boolean;
 }
 
 /**
@@ -262,6 +264,7 @@ export async function openInputs(platform: AudioPlatform, deviceId: string, mute
         stopTracks(current.stream);
         await closeContext(graph);
       },
+      microphoneEnded: () => !closed && current.stream.getAudioTracks().some((track) => track.readyState === 'ended'),
       async resume() {
         if (closed || graph.state !== 'suspended') return;
         try {

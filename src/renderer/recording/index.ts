@@ -8,7 +8,7 @@ export * from './phases';
 export * from './clock';
 export * from './autoStop';
 export * from './meters';
-export { chunkBytes, drainWrites, queueChunk } from './writeChain';
+export { chunkBytes, drainWrites, newTake, queueChunk } from './writeChain';
 export { enqueue } from './queue';
 export { drawBeforeRecording, CHECK_MARK, type BeforeRecordingModel } from './beforeRecording';
 export { drawRecordingScreen, type RecordingScreenModel } from './recordingScreen';

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStorage } from '../shell/storage';
 import { MAX_RECORDING_MS } from './autoStop';
 import { createRecordingOperations, type RecordingOperations } from './recordingController';
+import { countWaiting } from '../upload/ledger';
 import { sliceFor } from './slice';
+import { FIRST_CHUNK_ATTEMPTS } from './writeChain';
 import { fakeAudio, FakeBridge, fakeChunk, fakeDeps, FakeMediaDevices, harness, memoryStorage, type FakeAudio, type Harness } from './testing';
 
 const MIB = 1024 * 1024;
@@ -134,7 +136,7 @@ describe('a recording from start to stop', () => {
   });
 
   it.each([
-    ['a lost chunk', [0], 'Algún trozo de audio no se pudo escribir: el archivo puede tener saltos.', 1],
+    ['a lost chunk', [1], 'Algún trozo de audio no se pudo escribir: el archivo puede tener saltos.', 1],
     ['no lost chunk', [], null, 1],
   ])('after %s the text under Record is right and the upload starts', async (_, failing, text, uploads) => {
     const { ops, bridge, r, h, recorder } = await rig();
@@ -157,7 +159,7 @@ describe('a recording from start to stop', () => {
     expect([r.phase, r.errorText, h.uploads]).toEqual(['saved', null, []]);
   });
 
-  it('reports a failed stop and still leaves the recording mode', async () => {
+  it('reports a failed stop, leaves the recording mode and no longer counts the file as being recorded', async () => {
     const { ops, r, bridge } = await rig();
     await ops.startRecording();
     bridge.finishAnswer = async () => {
@@ -166,6 +168,67 @@ describe('a recording from start to stop', () => {
     await ops.stopRecording();
     expect([r.phase, r.errorText]).toEqual(['error', 'No se pudo cerrar el archivo. Lo que alcanzó a escribirse quedó en disco.']);
     expect(bridge.calls.at(-1)).toEqual({ name: 'setRecordingMode', args: [false] });
+    // What was written waits in the ledger, and the pending count must see it.
+    expect(r.recordingSessionId).toBeNull();
+    expect(countWaiting([{ sessionId: 'session-1', userId: 'user-1', path: '/tmp/a.webm', type: 'trabajo', startedAtMillis: 0, durationSeconds: null }], r.recordingSessionId, 'user-1')).toBe(1);
+  });
+});
+
+describe('the file of each recording', () => {
+  const HEADER = [0x1a, 0x45, 0xdf, 0xa3];
+  const START_FAILED = 'No se pudo empezar a grabar. Conviene revisar el micrófono y volver a intentar.';
+
+  it.each([
+    ['fails once', 1, { appended: [HEADER, HEADER, [2]], written: [HEADER, [2]], phase: 'saved', errorText: null, uploads: 1 }],
+    ['keeps failing', Infinity, { appended: Array(FIRST_CHUNK_ATTEMPTS).fill(HEADER), written: [], phase: 'error', errorText: START_FAILED, uploads: 0 }],
+  ])('when the write of the first chunk %s, the file starts with the header or the recording ends without an upload', async (_, failures, expected) => {
+    const { ops, bridge, r, h, recorder, run } = await rig();
+    let refused = 0;
+    bridge.refuses = (bytes) => bytes[0] === HEADER[0] && refused++ < failures;
+    await ops.startRecording();
+    await run(5_000);
+    recorder().emit(fakeChunk(HEADER));
+    await run(5_000);
+    recorder().emit(fakeChunk([2]));
+    await run(5_000);
+    await ops.stopRecording();
+
+    // The first chunk is tried again; nothing after it is sent while it has not reached the disk.
+    expect(bridge.named('appendChunk').map(([bytes]) => bytes)).toEqual(expected.appended);
+    expect(bridge.written).toEqual(expected.written);
+    expect([r.phase, r.errorText, h.uploads.length]).toEqual([expected.phase, expected.errorText, expected.uploads]);
+    expect(bridge.named('finishFile')).toHaveLength(1);
+    expect(r.recorder).toBeNull();
+    expect(bridge.calls.at(-1)).toEqual({ name: 'setRecordingMode', args: [false] });
+    if (expected.errorText) expect(h.root.textContent).toContain(expected.errorText);
+  });
+
+  it('drops a chunk that the old recorder hands over after the stop gave up waiting, while the next recording is open', async () => {
+    const { ops, bridge, h, recorder } = await rig();
+    await ops.startRecording();
+    const first = recorder();
+    first.emit(fakeChunk([1]));
+    first.silentStop = true;
+    const stopping = ops.stopRecording();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await stopping;
+    expect(bridge.named('finishFile')).toHaveLength(1);
+
+    bridge.startAnswer = async () => ({ path: '/tmp/b.webm', sessionId: 'session-2' });
+    h.controller.dismissUpload();
+    await ops.startRecording();
+    const second = recorder();
+    expect(second).not.toBe(first);
+    second.emit(fakeChunk([2]));
+    first.emit(fakeChunk([9]));
+    first.dispatchEvent(new Event('stop'));
+    second.lastChunk = fakeChunk([3]);
+    await ops.stopRecording();
+
+    const calls = bridge.calls.map((call) => call.name);
+    const secondFile = bridge.calls.slice(calls.lastIndexOf('startFile'), calls.lastIndexOf('finishFile'));
+    expect(secondFile.filter((call) => call.name === 'appendChunk').map((call) => call.args[0])).toEqual([[2], [3]]);
+    expect(bridge.written).toEqual([[1], [2], [3]]);
   });
 });
 
@@ -372,6 +435,25 @@ describe('microphones', () => {
     });
     expect([r.phase, recorder().state]).toEqual(['recording', 'recording']);
     expect(r.microphones).toEqual([{ deviceId: 'default', label: 'Built-in' }]);
+  });
+
+  it('reopens the inputs on the way back to "record" after the microphone was unplugged on another view', async () => {
+    const storage = memoryStorage({ 'ondara.legalNoticeAccepted': 'accepted', 'ondara.microphoneId': 'usb' });
+    const { ops, r, audio, h } = await rig({ storage });
+    audio.levels.set('default', 0.5).set('usb', 0.5).set('system', 0.5);
+    expect(r.inputs?.microphoneLevel()).toBe(0.5);
+    h.controller.navigate('sessions');
+    audio.devices.change([{ deviceId: 'default', label: 'Built-in' }]);
+    ops.queueRefresh();
+    await r.deviceWork;
+    expect(r.deviceId).toBe('default');
+
+    h.controller.navigate('record');
+    await r.deviceWork;
+    await ops.startRecording();
+    expect(r.phase).toBe('recording');
+    expect(r.inputs?.microphoneLevel()).toBe(0.5);
+    expect(audio.contexts.filter((context) => context.state !== 'closed')).toHaveLength(1);
   });
 
   type Setup = { view?: 'list'; devices: { deviceId: string; label: string }[]; accepted?: boolean; closed?: boolean };

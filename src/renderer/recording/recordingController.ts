@@ -31,7 +31,7 @@ import { durationSeconds, elapsedWithPauses, formatElapsed } from './clock';
 import { updateMeters } from './meters';
 import { accepts, nextPhase } from './phases';
 import { enqueue } from './queue';
-import { drainWrites, queueChunk } from './writeChain';
+import { drainWrites, newTake, queueChunk, type Take } from './writeChain';
 
 /** How long a stop waits for the recorder's notice that it has handed over its last chunk. */
 export const RECORDER_STOP_WAIT_MS = 10_000;
@@ -66,6 +66,8 @@ export interface RecordingOperations {
   refreshMicrophones(): Promise<void>;
   /** Queues `refreshMicrophones` on the device-work queue: the watch of the system's devices calls it. */
   queueRefresh(): void;
+  /** The before-recording screen is shown: inputs whose microphone went away on another view are reopened. */
+  beforeRecordingShown(): void;
   meterTick(): void;
   autoStopTick(sound: boolean): void;
   /** The recorded time now, pauses left out. */
@@ -88,6 +90,15 @@ function underWay(recording: RecordingState): boolean {
   return RECORDING_UNDER_WAY.includes(recording.phase);
 }
 
+/** Whether the system has ended the open microphone's capture. */
+function microphoneEnded(inputs: InputsHandle | null): boolean {
+  try {
+    return (inputs as Partial<AudioInputs> | null)?.microphoneEnded?.() === true;
+  } catch {
+    return false;
+  }
+}
+
 function closeQuietly(inputs: InputsHandle | null): Promise<void> {
   if (!inputs) return Promise.resolve();
   try {
@@ -103,6 +114,10 @@ export function createRecordingOperations(controller: Controller, deps: Recordin
   const alive = (): boolean => controller.isAlive();
   /** Each recorder's notice that it has stopped, so that a stop can wait for its last chunk. */
   const stopNotices = new WeakMap<MediaRecorder, Promise<void>>();
+  /** Each recorder's take: the chunks it hands over for the one file opened for it. */
+  const takes = new WeakMap<MediaRecorder, { take: Take; detach: () => void }>();
+  /** The microphone went away while another view was shown: the inputs are reopened on the way back. */
+  let reopenOnReturn = false;
 
   function draw(): void {
     try {
@@ -184,7 +199,10 @@ export function createRecordingOperations(controller: Controller, deps: Recordin
       new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve(), { once: true })),
     );
     const append = (bytes: Uint8Array): Promise<unknown> => bridge().appendChunk(bytes);
-    recorder.addEventListener('dataavailable', (event) => queueChunk(r, (event as BlobEvent).data, append));
+    const take = newTake();
+    const onChunk = (event: Event): void => queueChunk(r, take, (event as BlobEvent).data, append, () => void headerLost(recorder));
+    recorder.addEventListener('dataavailable', onChunk);
+    takes.set(recorder, { take, detach: () => recorder.removeEventListener('dataavailable', onChunk) });
     recorder.addEventListener('error', () => {
       // Once a stop has taken the recorder, that stop sees the recording to its end.
       if (r.recorder === recorder) void failRecording();
@@ -200,14 +218,38 @@ export function createRecordingOperations(controller: Controller, deps: Recordin
     return recorder;
   }
 
-  /** Stops the recorder if it still runs and waits for its notice, by which its last chunk is queued. */
+  /**
+   * Stops the recorder if it still runs and waits for its notice, by which its last chunk is queued.
+   * Then its take is closed, whether the notice came or the wait ran out: a chunk it hands over later
+   * has no file left to go to, and the next recording's file must never get it.
+   */
   async function stopRecorder(recorder: MediaRecorder | null): Promise<void> {
     if (!recorder) return;
-    const notice = stopNotices.get(recorder) ?? Promise.resolve();
-    if (recorder.state !== 'inactive') recorder.stop();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([notice, new Promise<void>((resolve) => (timer = setTimeout(resolve, RECORDER_STOP_WAIT_MS)))]);
-    clearTimeout(timer);
+    try {
+      const notice = stopNotices.get(recorder) ?? Promise.resolve();
+      if (recorder.state !== 'inactive') recorder.stop();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([notice, new Promise<void>((resolve) => (timer = setTimeout(resolve, RECORDER_STOP_WAIT_MS)))]);
+      clearTimeout(timer);
+    } finally {
+      closeTake(recorder);
+    }
+  }
+
+  function closeTake(recorder: MediaRecorder): void {
+    const held = takes.get(recorder);
+    if (!held) return;
+    held.take.open = false;
+    try {
+      held.detach();
+    } catch {
+      // The closed take drops whatever still arrives.
+    }
+  }
+
+  /** Whether the first chunk of this recorder never reached the disk, so that its file has no header. */
+  function lostHeader(recorder: MediaRecorder | null): boolean {
+    return recorder !== null && takes.get(recorder)?.take.headerLost === true;
   }
 
   // ——— Start ———
@@ -336,11 +378,20 @@ export function createRecordingOperations(controller: Controller, deps: Recordin
       await drainWrites(r);
       finished = await finishFile(r.elapsedMillis);
       r.recordingSessionId = null;
-      if (r.lostChunks) r.errorText = t('recordingErrors.lostChunks');
-      r.phase = nextPhase(r.phase, 'stopped');
+      if (lostHeader(recorder)) {
+        // Nothing of it reached the disk: the main process has already dropped the file and its entry.
+        r.phase = nextPhase(r.phase, 'fail');
+        r.errorText = t('recordingErrors.startFailed');
+        finished = null;
+      } else {
+        if (r.lostChunks) r.errorText = t('recordingErrors.lostChunks');
+        r.phase = nextPhase(r.phase, 'stopped');
+      }
     } catch {
       r.phase = nextPhase(r.phase, 'fail');
       r.errorText = t('recordingErrors.stopFailed');
+      // The file waits in the ledger now, and the pending count must see it.
+      r.recordingSessionId = null;
       finished = null;
     }
     if (finished && alive()) {
@@ -355,9 +406,24 @@ export function createRecordingOperations(controller: Controller, deps: Recordin
   }
 
   async function failRecording(): Promise<void> {
+    await endInError(t('recordingErrors.recordingFailed'));
+  }
+
+  /**
+   * The first chunk of the running recorder could not be written, however often it was tried: the
+   * recording cannot go on as if it could, and ends with the text of a start that did not happen.
+   */
+  async function headerLost(recorder: MediaRecorder): Promise<void> {
+    // A stop that has already taken the recorder sees the lost header itself.
+    if (r.recorder !== recorder) return;
+    await endInError(t('recordingErrors.startFailed'));
+  }
+
+  /** Ends a running recording in "error" with `text`: the file is finished with what reached it, and nothing is uploaded. */
+  async function endInError(text: string): Promise<void> {
     if (!accepts(r.phase, 'fail')) return;
     r.phase = nextPhase(r.phase, 'fail');
-    r.errorText = t('recordingErrors.recordingFailed');
+    r.errorText = text;
     if (r.startedAtMillis > 0) r.elapsedMillis = recordedMillis();
     r.pausedSinceMillis = null;
     r.silenceSecondsLeft = null;
@@ -544,6 +610,8 @@ export function createRecordingOperations(controller: Controller, deps: Recordin
     }
     if (state.navigation.view !== 'record' || state.upload.upload) {
       if (!listed) r.deviceId = DEFAULT_MICROPHONE_ID;
+      // The capture of an unplugged microphone stays ended: the next recording would have no voice in it.
+      if (!listed || microphoneEnded(r.inputs)) reopenOnReturn = true;
       return;
     }
     if (list.length === 0) {
@@ -557,11 +625,19 @@ export function createRecordingOperations(controller: Controller, deps: Recordin
       else draw();
       return;
     }
-    if (!r.inputs && allowed) {
+    if ((!r.inputs || microphoneEnded(r.inputs)) && allowed) {
       await reopenInputs();
       return;
     }
     draw();
+  }
+
+  function beforeRecordingShown(): void {
+    if (!reopenOnReturn || !alive() || underWay(r)) return;
+    if (state.navigation.view !== 'record' || state.upload.upload) return;
+    if (r.access === 'denied' || !r.accepted) return;
+    reopenOnReturn = false;
+    queueDeviceWork(reopenInputs);
   }
 
   // ——— Choices of the before-recording screen ———
@@ -634,6 +710,7 @@ export function createRecordingOperations(controller: Controller, deps: Recordin
     reopenInputs,
     refreshMicrophones,
     queueRefresh: () => queueDeviceWork(refreshMicrophones),
+    beforeRecordingShown,
     meterTick,
     autoStopTick,
     recordedMillis: () => recordedMillis(),

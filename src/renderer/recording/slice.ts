@@ -34,6 +34,7 @@ export function sliceFor(controller: Controller, ops: RecordingOperations, audio
       });
     },
     drawBeforeRecording(area, palette) {
+      ops.beforeRecordingShown();
       return drawBeforeRecording(area, palette, {
         access: r.access,
         microphones: r.microphones,

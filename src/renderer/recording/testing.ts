@@ -100,9 +100,15 @@ export class FakeMediaDevices extends EventTarget {
     return stream;
   }
 
-  /** Replaces the devices and sends the system's notice of the change. */
+  /** Replaces the devices and sends the system's notice of the change; captures of an unplugged device end. */
   change(devices: FakeDevice[]): void {
     this.devices = devices;
+    for (const stream of this.opened) {
+      for (const track of stream.getAudioTracks()) {
+        const plugged = track.label === 'system' || track.label === 'default' || devices.some((d) => d.deviceId === track.label);
+        if (!plugged && track.readyState === 'live') track.end();
+      }
+    }
     this.dispatchEvent(new Event('devicechange'));
   }
 }
@@ -216,6 +222,8 @@ export class FakeRecorder extends EventTarget {
   timeslice: number | undefined;
   /** What the recorder hands over when it stops, if anything. */
   lastChunk: Blob | null = null;
+  /** A recorder that stops without its notice (and so without its last chunk), as a stuck engine does. */
+  silentStop = false;
   constructor(
     readonly stream: MediaStream,
     readonly options: MediaRecorderOptions,
@@ -234,6 +242,7 @@ export class FakeRecorder extends EventTarget {
   }
   stop(): void {
     this.state = 'inactive';
+    if (this.silentStop) return;
     queueMicrotask(() => {
       if (this.lastChunk) this.emit(this.lastChunk);
       this.dispatchEvent(new Event('stop'));
@@ -257,6 +266,8 @@ export class FakeBridge {
   written: number[][] = [];
   /** A rejected append for each index listed here (0 is the first append). */
   failingAppends = new Set<number>();
+  /** Rejects every append of the chunks it picks, however often they are sent. */
+  refuses: ((bytes: number[]) => boolean) | null = null;
   /** Resolves each append only when the test releases it, to see the writes queue up. */
   holdAppends = false;
   readonly heldAppends: (() => void)[] = [];
@@ -285,7 +296,7 @@ export class FakeBridge {
         const index = this.appends++;
         this.note('appendChunk', [Array.from(bytes)]);
         if (this.holdAppends) await new Promise<void>((release) => this.heldAppends.push(release));
-        if (this.failingAppends.has(index)) throw new Error('disk full');
+        if (this.failingAppends.has(index) || this.refuses?.(Array.from(bytes))) throw new Error('disk full');
         this.written.push(Array.from(bytes));
       },
       finishFile: async (...args) => {

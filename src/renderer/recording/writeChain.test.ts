@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { initialState } from '../shell/state';
 import { fakeChunk } from './testing';
-import { drainWrites, queueChunk } from './writeChain';
+import { drainWrites, newTake, queueChunk } from './writeChain';
 
 function recording() {
   return initialState(null).recording;
@@ -23,7 +23,8 @@ describe('the write chain', () => {
           release();
         });
       });
-    for (const n of [1, 2, 3]) queueChunk(r, fakeChunk([n]), append);
+    const take = newTake();
+    for (const n of [1, 2, 3]) queueChunk(r, take, fakeChunk([n]), append);
     const drained = drainWrites(r);
     for (let i = 0; i < 3; i++) {
       await Promise.resolve().then(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -41,11 +42,12 @@ describe('the write chain', () => {
       if (bytes[0] === 2) throw new Error('disk');
       written.push(bytes[0] as number);
     };
-    queueChunk(r, fakeChunk([]), append);
-    queueChunk(r, fakeChunk([1]), append);
-    queueChunk(r, fakeChunk([2]), append);
-    queueChunk(r, fakeChunk([9], true), append);
-    queueChunk(r, fakeChunk([4]), append);
+    const take = newTake();
+    queueChunk(r, take, fakeChunk([]), append);
+    queueChunk(r, take, fakeChunk([1]), append);
+    queueChunk(r, take, fakeChunk([2]), append);
+    queueChunk(r, take, fakeChunk([9], true), append);
+    queueChunk(r, take, fakeChunk([4]), append);
     await drainWrites(r);
     expect(written).toEqual([1, 4]);
     expect(r.lostChunks).toBe(true);

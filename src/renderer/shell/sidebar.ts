@@ -64,6 +64,7 @@ export function buildAside(controller: Controller, parts: ShellParts, p: Palette
     );
     // The sidebar is narrow: a tighter inset keeps the label on one line.
     button.style.padding = `0 ${Layout.segmentGap}px`;
+    button.setAttribute('data-focus-id', 'update-check');
     if (checking) {
       button.disabled = true;
       button.setAttribute('aria-busy', 'true');

@@ -2,6 +2,7 @@
 import type { Session } from '@supabase/supabase-js';
 import type { MicrophoneAccess } from '../../bridge/bridge';
 import type { MonthlyHours } from '../hours/hours';
+import type { ColorRole } from '../ui/theme';
 import { readStored, type KeyValueStorage } from './storage';
 
 export type View = 'record' | 'list' | 'result' | 'transcript' | 'folders' | 'folder' | 'schedules';
@@ -138,6 +139,28 @@ export interface ScheduleRow {
   minuto: number | null;
   activo: boolean | null;
 }
+/** One piece of an analysis item as it is drawn and shared. */
+export type ItemRole = 'text' | 'chip' | 'note' | 'title' | 'quote' | 'answer';
+export interface ItemPart {
+  role: ItemRole;
+  text: string;
+}
+export interface SectionItem {
+  /** A whole minute from the start of the audio, or none. */
+  minute: number | null;
+  parts: ItemPart[];
+}
+export type SectionLayout = 'cards' | 'rows';
+/** One block of an analysis, named in the language current when it was built. */
+export interface ResultSection {
+  label: string;
+  layout: SectionLayout;
+  numbered: boolean;
+  surface: ColorRole;
+  /** How many items; none for the summary. */
+  count: number | null;
+  items: SectionItem[];
+}
 export interface TranscriptLine {
   time: string;
   speaker: string;
@@ -168,7 +191,7 @@ export interface ResultConcern {
   openAnalyses: AnalysisSummary[] | null;
   resultState: LoadState;
   /** Built from `sectionsSource` in the language current when they were built. */
-  sections: unknown[];
+  sections: ResultSection[];
   sectionsSource: { contenido: unknown; tipo: string } | null;
   resultTab: number;
   transcriptState: LoadState;

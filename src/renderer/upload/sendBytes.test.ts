@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sendBytes, UPLOAD_TIMEOUT_MS } from './sendBytes';
 import { fakeNetwork } from './testing';
 
@@ -17,7 +17,8 @@ describe('sendBytes', () => {
       url: URL,
       headers: { Authorization: 'Bearer tok', 'Content-Type': 'audio/webm', 'x-upsert': 'true' },
       body: bytes,
-      timeout: UPLOAD_TIMEOUT_MS,
+      // The limit is counted from the last progress, not over the whole request.
+      timeout: 0,
     });
     request?.progress(2);
     request?.progress(3, false);
@@ -39,6 +40,42 @@ describe('sendBytes', () => {
     const sent = sendBytes(URL, 'tok', new Uint8Array(1), () => undefined, network.create);
     answer(network.requests[0] as never);
     await expect(sent).resolves.toEqual(expected);
+  });
+
+  describe('the time limit, counted from the last progress', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('lets a slow send that keeps making progress run past the limit, and cuts it once progress stops for the limit', async () => {
+      vi.useFakeTimers();
+      const network = fakeNetwork();
+      let result: unknown;
+      void sendBytes(URL, 'tok', new Uint8Array(10), () => undefined, network.create).then((value) => (result = value));
+      const [request] = network.requests;
+      for (let sent = 1; sent <= 5; sent++) {
+        await vi.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS - 1);
+        request?.progress(sent);
+      }
+      await vi.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS - 1);
+      expect([result, request?.aborted]).toEqual([undefined, false]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([result, request?.aborted]).toEqual([{ outcome: 'cut' }, true]);
+    });
+
+    it('cuts a send that makes no progress at all after the limit, and leaves no timer behind an answer', async () => {
+      vi.useFakeTimers();
+      const network = fakeNetwork();
+      const silent = sendBytes(URL, 'tok', new Uint8Array(1), () => undefined, network.create);
+      await vi.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS);
+      await expect(silent).resolves.toEqual({ outcome: 'cut' });
+      expect(network.requests[0]?.aborted).toBe(true);
+
+      const answered = sendBytes(URL, 'tok', new Uint8Array(1), () => undefined, network.create);
+      network.requests[1]?.respond(200);
+      await expect(answered).resolves.toEqual({ outcome: 'sent' });
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 
   it('answers cut when the request cannot even be opened', async () => {

@@ -58,15 +58,42 @@ export function fakeService(userId: string | null = USER_A): FakeService {
           return Promise.resolve({ data: null, error: null });
         },
         update(values: Record<string, unknown>) {
-          return {
-            eq(_column: string, id: string) {
-              fake.requests.push(`update ${table} ${id}`);
-              if (fake.markError) return Promise.resolve({ data: null, error: fake.markError });
-              const row = fake.rows.get(id);
-              if (row) Object.assign(row, values);
-              return Promise.resolve({ data: null, error: null });
+          // Filters chain as in the client; the update runs when awaited, on the rows that match them all.
+          const filters: [string, unknown][] = [];
+          const run = () => {
+            const id = String(filters.find(([column]) => column === 'id')?.[1]);
+            fake.requests.push(`update ${table} ${id}`);
+            if (fake.markError) return { data: null, error: fake.markError };
+            const row = fake.rows.get(id);
+            const matches = row !== undefined && filters.every(([column, value]) => row[column] === value);
+            if (matches) Object.assign(row, values);
+            return { data: returning ? (matches ? [{ id }] : []) : null, error: null };
+          };
+          let returning = false;
+          const builder = {
+            eq(column: string, value: unknown) {
+              filters.push([column, value]);
+              return builder;
+            },
+            select() {
+              returning = true;
+              return builder;
+            },
+            then<T>(onDone: (answer: ReturnType<typeof run>) => T, onFailed?: (reason: unknown) => T) {
+              return Promise.resolve().then(run).then(onDone, onFailed);
             },
           };
+          return builder;
+        },
+      };
+    },
+  };
+  (client as Record<string, unknown>).storage = {
+    from(bucket: string) {
+      return {
+        remove(paths: string[]) {
+          for (const path of paths) fake.requests.push(`remove ${bucket} ${path}`);
+          return Promise.resolve({ data: [], error: null });
         },
       };
     },
@@ -132,6 +159,7 @@ export class FakeRequest {
   onabort: Handler = null;
   ontimeout: Handler = null;
   upload: { onprogress: Handler } = { onprogress: null };
+  aborted = false;
 
   open(method: string, url: string): void {
     this.method = method;
@@ -142,6 +170,12 @@ export class FakeRequest {
   }
   send(body: unknown): void {
     this.body = body;
+  }
+  /** As a real request: the abort ends it with its abort event. */
+  abort(): void {
+    if (this.aborted) return;
+    this.aborted = true;
+    this.onabort?.({} as ProgressEvent);
   }
   progress(loaded: number, lengthComputable = true): void {
     this.upload.onprogress?.({ loaded, lengthComputable } as ProgressEvent);

@@ -203,6 +203,55 @@ describe('uploadPending', () => {
     expect(run.ended()).toBe('uploaded');
   });
 
+  it('never takes back a row that the service moved on while the bytes were on their way', async () => {
+    const run = start();
+    await flush();
+    run.service.rows.get(SESSION_1)!.estado = 'transcribiendo';
+    run.network.requests[0]?.respond(200);
+    await flush();
+    expect(run.service.rows.get(SESSION_1)?.estado).toBe('transcribiendo');
+    expect(run.ended()).toBe('uploaded');
+    expect(run.ledger.entries).toEqual([]);
+  });
+
+  it.each([
+    ['deleted by the user while the bytes were on their way: the stored object goes too', true],
+    ['moved on by the service: its object stays', false],
+  ])('a session %s', async (_case, deleted) => {
+    const run = start();
+    await flush();
+    if (deleted) run.service.rows.delete(SESSION_1);
+    else run.service.rows.get(SESSION_1)!.estado = 'transcribiendo';
+    run.network.requests[0]?.respond(200);
+    await flush();
+    const removals = run.service.requests.filter((request) => request.startsWith('remove'));
+    expect(removals).toEqual(deleted ? [`remove audio ${USER_A}/${SESSION_1}.webm`] : []);
+    expect(run.ledger.entries).toEqual([]);
+  });
+
+  it('runs two overlapping uploads of one entry one after the other: one send, and the row never goes back', async () => {
+    const first = start();
+    await flush();
+    expect(first.network.requests).toHaveLength(1);
+    // A run left over from a signed-out controller is still sending when the next controller resumes the entry.
+    const send = (url: string, token: string, bytes: Uint8Array, onProgress: (sent: number) => void) => sendBytes(url, token, bytes, onProgress, first.network.create);
+    let secondEnd: UploadEnd | undefined;
+    void uploadPending(pendingEntry(SESSION_1), () => undefined, () => false, { client: first.service.client, bridge: first.ledger.bridge, serviceUrl: 'http://127.0.0.1:54321/', send }).then((end) => (secondEnd = end));
+    await flush();
+    expect(first.network.requests).toHaveLength(1);
+    expect(first.ledger.calls.filter((call) => call.startsWith('readRecording'))).toHaveLength(1);
+
+    first.network.requests[0]?.respond(200);
+    await flush();
+    expect(first.ended()).toBe('uploaded');
+    first.service.rows.get(SESSION_1)!.estado = 'transcribiendo';
+    await flush();
+    expect(secondEnd).toBe('gone');
+    expect(first.network.requests).toHaveLength(1);
+    expect(first.service.requests.filter((r) => r.startsWith('insert'))).toHaveLength(1);
+    expect(first.service.rows.get(SESSION_1)?.estado).toBe('transcribiendo');
+  });
+
   it('retries a failed mark and keeps the file until the row is marked', async () => {
     const run = start();
     run.service.markError = { message: 'timeout' };

@@ -4,6 +4,7 @@ import { t } from '../../i18n/index';
 import type { ServiceClient } from '../account/client';
 import type { UploadState } from '../shell/state';
 import {
+  AUDIO_BUCKET,
   audioObjectAddress,
   buildDesktopSessionInsert,
   desktopAudioPath,
@@ -53,7 +54,7 @@ export function failureText(failure: FailureCause): string | null {
 }
 
 export interface UploadServices {
-  client: Pick<ServiceClient, 'auth' | 'from'>;
+  client: Pick<ServiceClient, 'auth' | 'from' | 'storage'>;
   bridge: Pick<OndaraBridge, 'readRecording' | 'discardPending'> | null;
   /** The service's base address. */
   serviceUrl: string;
@@ -122,6 +123,27 @@ async function rowState(client: UploadServices['client'], sessionId: string): Pr
   }
 }
 
+/** The service's code for a single-row read that found no row. */
+const NO_ROW = 'PGRST116';
+
+/** True only when the service says the session has no row (deleted); false when it has one or cannot say. */
+async function rowIsGone(client: UploadServices['client'], sessionId: string): Promise<boolean> {
+  try {
+    const { error } = await client.from('sessions').select('estado').eq('id', sessionId).single();
+    return codeOf(error) === NO_ROW;
+  } catch {
+    return false;
+  }
+}
+
+async function removeObject(client: UploadServices['client'], path: string): Promise<void> {
+  try {
+    await client.storage.from(AUDIO_BUCKET).remove([path]);
+  } catch {
+    // The object stays on the service; nothing names it, and the user sees nothing of it.
+  }
+}
+
 async function attempt(entry: PendingUpload, run: RunState, publish: Publish, services: UploadServices): Promise<Attempt> {
   const { client, bridge } = services;
   const sessionId = entry.sessionId;
@@ -177,11 +199,24 @@ async function attempt(entry: PendingUpload, run: RunState, publish: Publish, se
   if (sent.outcome === 'status') return { failed: { cause: 'bucketStatus', status: sent.status } };
   if (sent.outcome !== 'sent') return { failed: { cause: 'cut' } };
 
+  let marked: unknown;
   try {
-    const { error } = await client.from('sessions').update({ estado: UPLOADED_STATE }).eq('id', sessionId);
+    // Only a row still "subiendo" is marked: one the service has moved on meanwhile is never taken back.
+    const { data, error } = await client
+      .from('sessions')
+      .update({ estado: UPLOADED_STATE })
+      .eq('id', sessionId)
+      .eq('estado', UPLOADING_STATE)
+      .select('id');
     if (error) return { failed: { cause: 'markFailed', reason: messageOf(error) } };
+    marked = data;
   } catch {
     return { failed: { cause: 'other' } };
+  }
+  // The user may have deleted the session while its bytes were on their way: then the object just
+  // stored belongs to nothing and goes too, as the deletion meant.
+  if (Array.isArray(marked) && marked.length === 0 && (await rowIsGone(client, sessionId))) {
+    await removeObject(client, desktopAudioPath(sender.userId, sessionId));
   }
 
   await discard(bridge, sessionId);
@@ -190,12 +225,50 @@ async function attempt(entry: PendingUpload, run: RunState, publish: Publish, se
 }
 
 /**
+ * The upload runs under way against each main process's ledger (its bridge, which every controller of
+ * the window shares), by session id.
+ */
+const runsUnderWay = new WeakMap<object, Map<string, Promise<UploadEnd>>>();
+
+/**
  * Runs the attempts of one entry's upload until it has ended or `shouldStop` says so; the stop is
  * looked at before every attempt. Each published state goes to `publish`; after a failed attempt the
  * state is "reintentando" with nothing sent, and the next attempt follows `retryDelayMs` later, without
  * a limit on their number. Never rejects.
+ *
+ * One run per entry at a time: a run of an entry that another run is still uploading (one left over
+ * from a controller that went away, whose attempt under way goes on to its end) begins only after
+ * that one has ended, so that the bytes are never sent twice at once over an object the service may
+ * already be using.
  */
 export async function uploadPending(
+  entry: PendingUpload,
+  publish: Publish,
+  shouldStop: () => boolean,
+  services: UploadServices,
+  onFailure?: (failure: FailureCause) => void,
+): Promise<UploadEnd> {
+  const ledger = services.bridge;
+  if (!ledger) return runAttempts(entry, publish, shouldStop, services, onFailure);
+  let runs = runsUnderWay.get(ledger);
+  if (!runs) {
+    runs = new Map();
+    runsUnderWay.set(ledger, runs);
+  }
+  const earlier = runs.get(entry.sessionId);
+  const run = (async () => {
+    if (earlier) await earlier;
+    return runAttempts(entry, publish, shouldStop, services, onFailure);
+  })();
+  runs.set(entry.sessionId, run);
+  try {
+    return await run;
+  } finally {
+    if (runs.get(entry.sessionId) === run) runs.delete(entry.sessionId);
+  }
+}
+
+async function runAttempts(
   entry: PendingUpload,
   publish: Publish,
   shouldStop: () => boolean,

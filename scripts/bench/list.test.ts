@@ -1,0 +1,20 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { LIST_OPERATIONS, LIST_SIZES, measureList, prepareList } from './list';
+
+const FEW = { warmup: 1, samples: 1, minSamples: 1, budgetMillis: 0, minSampleMillis: 0 };
+
+describe('list benchmark', () => {
+  it('times the draw of every size against the very markup that draw produced', async () => {
+    await prepareList();
+    const root = document.getElementById('list-root')!;
+    for (const size of LIST_SIZES) {
+      measureList('draw', size, FEW);
+      const drawn = root.innerHTML;
+      expect(root.querySelectorAll('[data-session-id]')).toHaveLength(size);
+      measureList('static', size, FEW);
+      expect(root.innerHTML).toBe(drawn);
+    }
+    expect(LIST_OPERATIONS.filter((op) => op.reference).map((op) => op.id)).toEqual(['static']);
+  });
+});

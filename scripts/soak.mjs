@@ -1,0 +1,82 @@
+// `npm run soak`: the reliability soak, apart from `npm test`, which runs short versions of it.
+//   1. Random hard kills of a process that records chunks and updates the pending-upload ledger;
+//      after each, every acknowledged chunk must be on disk and the ledger must parse and name
+//      every file that holds audio.
+//   2. Generated request paths against the app scheme's serving and the preview's file server, with
+//      a canary file beside the served folder and links inside it.
+//   3. The malformed-frame table against the bridge of a preview running as a process of its own,
+//      each frame followed by a valid call on a new connection.
+// It prints its figures and exits with 1 on any loss or leak. Only 127.0.0.1 is used; the work
+// folder is temporary and removed at the end.
+// Options: --kills=N (1000), --paths=N (10000, each against both surfaces), --frame-rounds=N (10),
+// --workers=N (recorders killed side by side), --seed=N, --dir=FOLDER (where the work folder goes).
+import { build } from 'esbuild';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+const { values } = parseArgs({
+  options: {
+    kills: { type: 'string', default: '1000' },
+    paths: { type: 'string', default: '10000' },
+    'frame-rounds': { type: 'string', default: '10' },
+    workers: { type: 'string', default: String(Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)))) },
+    seed: { type: 'string', default: '2025' },
+    dir: { type: 'string' },
+  },
+});
+
+function count(name) {
+  const value = Number(values[name]);
+  if (!Number.isInteger(value) || value < 1 || value > 1_000_000) {
+    console.error(`--${name} is a whole number from 1 to 1000000.`);
+    process.exit(2);
+  }
+  return value;
+}
+const counts = { kills: count('kills'), paths: count('paths'), frameRounds: count('frame-rounds'), workers: Math.min(count('workers'), 16) };
+const seed = count('seed');
+
+const work = mkdtempSync(join(resolve(values.dir ?? tmpdir()), 'ondara-soak-'));
+const cleanUp = () => rmSync(work, { recursive: true, force: true });
+for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143]]) {
+  process.once(signal, () => {
+    cleanUp();
+    process.exit(code);
+  });
+}
+
+try {
+  const entry = join(work, 'soak.cjs');
+  await build({
+    entryPoints: [join(root, 'scripts', 'soak', 'run.ts')],
+    outfile: entry,
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+    external: ['bufferutil', 'utf-8-validate'],
+    logLevel: 'warning',
+  });
+  const soak = await import(pathToFileURL(entry).href);
+  console.log(`Ondara soak: ${counts.kills} kills by ${counts.workers} workers, ${counts.paths} paths per surface, ${counts.frameRounds} rounds of frames, seed ${seed}`);
+  const started = Date.now();
+  const figures = await soak.runSoak({ root, work, build, counts, seed });
+  for (const line of soak.report(figures)) console.log(line);
+  const found = soak.problems(figures);
+  console.log(`Took ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  if (found.length > 0) {
+    console.log(`${found.length} losses or leaks:`);
+    for (const line of found.slice(0, 50)) console.log(`  ${line}`);
+    process.exitCode = 1;
+  }
+} catch (error) {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exitCode = 1;
+} finally {
+  cleanUp();
+}

@@ -1,0 +1,451 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { applyLanguage, t } from '../../i18n/index';
+import { mount } from '../shell/controller';
+import { createScheduleClickHook } from '../shell/scheduleClicks';
+import type { Controller } from '../shell/slices';
+import type { RecordingPhase, ScheduleRow } from '../shell/state';
+import { fakeBridge, fakeSession, memoryStorage } from '../shell/testing';
+import { SCHEDULE_RELOAD_MS, SCHEDULE_TICK_MS } from './rules';
+import { SCHEDULE_COLUMNS } from './service';
+import { schedulesSlice } from './slice';
+import { fakeSchedules, scheduleRow, type FakeSchedules } from './testing';
+
+vi.mock('../account/client', () => ({ client: {} }));
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+// 2 June 2025 is a Monday, 4 June a Wednesday; local clock.
+const at = (day: number, hour: number, minute: number, second = 0) => new Date(2025, 5, day, hour, minute, second);
+
+let root: HTMLElement;
+const handles: { destroy(): void }[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  applyLanguage('es');
+  root = document.createElement('div');
+  document.body.replaceChildren(root);
+});
+afterEach(() => {
+  for (const handle of handles.splice(0)) handle.destroy();
+  vi.useRealTimers();
+  applyLanguage('es');
+});
+
+interface Sent {
+  title: string;
+  body: string;
+  type: string;
+  at: number;
+}
+
+/** A signed-in window with the schedules slice over a fake table; `notify` calls are collected. */
+async function signedIn(options: { rows?: ScheduleRow[]; service?: FakeSchedules; now?: Date; notify?: () => Promise<void> } = {}) {
+  vi.setSystemTime(options.now ?? at(2, 12, 0));
+  const service = options.service ?? fakeSchedules(options.rows);
+  const sent: Sent[] = [];
+  const bridge = fakeBridge({
+    notify: (title: string, body: string, type: string) => {
+      sent.push({ title, body, type, at: Date.now() });
+      return options.notify ? options.notify() : Promise.resolve();
+    },
+  });
+  const storage = memoryStorage({ 'ondara.legalNoticeAccepted': 'accepted' });
+  let controller!: Controller;
+  const handle = mount(root, fakeSession(), {
+    bridge: bridge.bridge,
+    client: service.client,
+    storage,
+    signOut: async () => undefined,
+    scheduleClicks: createScheduleClickHook(() => bridge.bridge),
+    slices: [
+      (c) => {
+        controller = c;
+        return {};
+      },
+      schedulesSlice,
+    ],
+  });
+  handles.push(handle);
+  await flush();
+  return { controller, handle, service, sent, bridge, storage };
+}
+
+function button(name: string): HTMLButtonElement {
+  const found = Array.from(root.querySelectorAll('button')).find((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name);
+  if (!found) throw new Error(`no button "${name}" in: ${root.textContent}`);
+  return found;
+}
+const hasButton = (name: string) => Array.from(root.querySelectorAll('button')).some((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name);
+async function press(name: string): Promise<void> {
+  button(name).click();
+  await flush();
+}
+function type(fieldId: string, text: string): void {
+  const field = root.querySelector<HTMLInputElement>(`#${fieldId}`)!;
+  field.value = text;
+  field.dispatchEvent(new Event('input'));
+}
+const shown = () => root.textContent ?? '';
+const selects = (service: FakeSchedules) => service.requests.filter((r) => r.op === 'select').length;
+
+/** Opens the form for a new schedule and fills it in. */
+async function fillNew(fields: { name?: string; lesson?: boolean; days?: string[]; time?: string }): Promise<void> {
+  await press('Nuevo horario');
+  type('schedule-name', fields.name ?? 'Historia');
+  if (fields.lesson) await press('Clase');
+  for (const day of fields.days ?? ['Lunes']) await press(day);
+  type('schedule-time', fields.time ?? '9:00');
+}
+
+describe('loading', () => {
+  it('reads the columns by time, then name, at start-up and every five minutes', async () => {
+    const { service } = await signedIn();
+    expect(service.requests[0]).toEqual({
+      op: 'select',
+      columns: SCHEDULE_COLUMNS,
+      orders: [
+        { column: 'hora', ascending: true },
+        { column: 'minuto', ascending: true },
+        { column: 'nombre', ascending: true },
+      ],
+    });
+    await vi.advanceTimersByTimeAsync(2 * SCHEDULE_RELOAD_MS);
+    expect(selects(service)).toBe(3);
+  });
+
+  it('shows the rows on entering the view, loading meanwhile', async () => {
+    const { controller, service } = await signedIn({ rows: [scheduleRow('a', { nombre: 'Historia', dias: [3, 1] })] });
+    const release = service.hold('select');
+    controller.navigate('schedules');
+    expect(shown()).toContain('Cargando…');
+    expect(shown()).toContain('Los avisos del computador llegan solo con el programa abierto.');
+    release();
+    await flush();
+    expect(shown()).toContain('Historia');
+    expect(shown()).toContain('Clase · Lun · Mié · 09:00');
+    expect(hasButton('Encendido')).toBe(true);
+  });
+
+  it('shows the failure only when no rows are held, and the retry loads again', async () => {
+    const service = fakeSchedules([scheduleRow('a')]);
+    service.plan.select = ['error', 'throw'];
+    const { controller } = await signedIn({ service });
+    controller.navigate('schedules');
+    await flush();
+    expect(shown()).toContain('No se pudo cargar la lista. Se puede volver a intentar.');
+    await press('Reintentar');
+    expect(shown()).toContain('Historia');
+
+    service.plan.select = ['error'];
+    await vi.advanceTimersByTimeAsync(SCHEDULE_RELOAD_MS);
+    expect(shown()).toContain('Historia');
+    expect(shown()).not.toContain('No se pudo cargar');
+  });
+
+  it('drops an answer overtaken by a later load, and one that comes after sign-out', async () => {
+    const { controller, service, handle } = await signedIn({ rows: [scheduleRow('a', { nombre: 'Antes' })] });
+    const releaseOld = service.hold('select');
+    controller.navigate('schedules');
+    await flush();
+    service.rows = [scheduleRow('b', { nombre: 'Después' })];
+    await vi.advanceTimersByTimeAsync(SCHEDULE_RELOAD_MS);
+    expect(shown()).toContain('Después');
+    releaseOld();
+    await flush();
+    expect(shown()).toContain('Después');
+    expect(shown()).not.toContain('Antes');
+
+    service.rows = [];
+    const releaseLate = service.hold('select');
+    await vi.advanceTimersByTimeAsync(SCHEDULE_RELOAD_MS);
+    handle.destroy();
+    releaseLate();
+    await flush();
+    expect(controller.state.schedules.scheduleRows?.map((r) => r.id)).toEqual(['b']);
+  });
+});
+
+describe('reminders', () => {
+  const historia = scheduleRow('h', { nombre: 'Historia', tipo: 'clase', dias: [1, 3], hora: 9, minuto: 0 });
+
+  async function ticksFor(minutes: number): Promise<void> {
+    for (let i = 0; i < (minutes * 60_000) / SCHEDULE_TICK_MS; i += 1) await vi.advanceTimersByTimeAsync(SCHEDULE_TICK_MS);
+  }
+
+  it('go out once per schedule and day, at the first tick from ten minutes before the start', async () => {
+    const { sent } = await signedIn({ rows: [historia], now: at(2, 8, 45, 10) });
+    await ticksFor(20);
+    expect(sent).toEqual([{ title: 'Historia', body: 'Empieza en 10 minutos.', type: 'clase', at: at(2, 8, 50, 10).getTime() }]);
+
+    // Wednesday is another day: the schedule reminds again.
+    vi.setSystemTime(at(4, 8, 49, 50));
+    await ticksFor(10);
+    expect(sent.map((s) => s.at)).toEqual([at(2, 8, 50, 10).getTime(), at(4, 8, 50, 20).getTime()]);
+  });
+
+  it('are not sent when the computer sleeps through the five minutes', async () => {
+    const { sent } = await signedIn({ rows: [historia], now: at(2, 8, 49, 45) });
+    vi.setSystemTime(at(2, 8, 56, 0));
+    await ticksFor(5);
+    expect(sent).toEqual([]);
+  });
+
+  it('are due until the end of the fifth minute, whatever the seconds', async () => {
+    const { sent } = await signedIn({ rows: [historia], now: at(2, 8, 55, 29) });
+    await vi.advanceTimersByTimeAsync(SCHEDULE_TICK_MS);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('give two notifications at one tick for two schedules, in the order of the rows', async () => {
+    const rows = [historia, scheduleRow('e', { nombre: 'Equipo', tipo: 'trabajo', dias: [1], hora: 9, minuto: 2 })];
+    const { sent } = await signedIn({ rows, now: at(2, 8, 51, 50) });
+    await vi.advanceTimersByTimeAsync(SCHEDULE_TICK_MS);
+    expect(sent.map((s) => [s.title, s.type])).toEqual([
+      ['Historia', 'clase'],
+      ['Equipo', 'trabajo'],
+    ]);
+  });
+
+  it('follow the rows as stored, not a form being edited, and need rows loaded', async () => {
+    const service = fakeSchedules([historia]);
+    const release = service.hold('select');
+    const { controller, sent } = await signedIn({ service, now: at(2, 8, 50, 0) });
+    await vi.advanceTimersByTimeAsync(SCHEDULE_TICK_MS);
+    expect(sent).toEqual([]);
+    release();
+    await flush();
+    controller.navigate('schedules');
+    await flush();
+    button('Historia' + 'Clase · Lun · Mié · 09:00').click();
+    type('schedule-time', '10:00');
+    await vi.advanceTimersByTimeAsync(SCHEDULE_TICK_MS);
+    expect(sent.map((s) => s.title)).toEqual(['Historia']);
+  });
+
+  it('ignore a failing notification and keep ticking', async () => {
+    const { sent } = await signedIn({ rows: [historia], now: at(2, 8, 50, 0), notify: () => Promise.reject(new Error('no notifications')) });
+    await ticksFor(2);
+    expect(sent).toHaveLength(1);
+  });
+
+  it.each<[string, RecordingPhase, string]>([
+    ['opens the before-recording screen with "clase" chosen', 'idle', 'record'],
+    ['does nothing during a recording', 'recording', 'schedules'],
+  ])('a click on a "clase" reminder %s', async (_, phase, view) => {
+    const { controller, bridge, sent, storage } = await signedIn({ rows: [historia], now: at(2, 8, 50, 0) });
+    controller.navigate('schedules');
+    await vi.advanceTimersByTimeAsync(SCHEDULE_TICK_MS);
+    controller.state.recording.phase = phase;
+    // The main process sends back the type that went out with the notification.
+    for (const listener of bridge.clickListeners) listener(sent[0]!.type);
+    expect(controller.state.navigation.view).toBe(view);
+    expect(controller.state.recording.type).toBe(view === 'record' ? 'clase' : 'trabajo');
+    expect(storage.entries.get('ondara.lastSessionType')).toBe(view === 'record' ? 'clase' : undefined);
+  });
+});
+
+describe('saving', () => {
+  it('creates the schedule with its five columns, shows it, and sends the test notification', async () => {
+    const { controller, service, sent } = await signedIn();
+    controller.navigate('schedules');
+    await flush();
+    expect(shown()).toContain('Todavía no hay ningún horario');
+    await fillNew({ name: '  Historia   del arte ', lesson: true, days: ['Miércoles', 'Lunes'], time: '9:00' });
+    await press('Guardar');
+    expect(service.requests.find((r) => r.op === 'insert')).toEqual({
+      op: 'insert',
+      fields: { nombre: 'Historia del arte', tipo: 'clase', dias: [1, 3], hora: 9, minuto: 0 },
+    });
+    expect(shown()).toContain('Clase · Lun · Mié · 09:00');
+    expect(sent).toEqual([{ title: '', body: 'Los avisos de horarios están encendidos.', type: 'trabajo', at: Date.now() }]);
+  });
+
+  it.each<[string, { name?: string; days?: string[]; time?: string }, string | null]>([
+    ['only spaces in the name', { name: '   ' }, null],
+    ['no day', { days: [] }, 'Falta elegir al menos un día.'],
+    ['a day chosen and unchosen', { days: ['Lunes', 'Lunes'] }, 'Falta elegir al menos un día.'],
+    ['a one-digit minute', { time: '9:5' }, 'La hora va de 00:00 a 23:59.'],
+    ['hour 24', { time: '24:00' }, 'La hora va de 00:00 a 23:59.'],
+    ['no time', { time: '' }, 'La hora va de 00:00 a 23:59.'],
+  ])('refuses %s without asking the service', async (_, fields, message) => {
+    const { controller, service } = await signedIn();
+    controller.navigate('schedules');
+    await flush();
+    await fillNew(fields);
+    const before = shown();
+    await press('Guardar');
+    expect(service.requests.filter((r) => r.op !== 'select')).toEqual([]);
+    expect(controller.state.schedules.editing).toBe('nuevo');
+    if (message) expect(shown()).toContain(message);
+    else expect(shown()).toBe(before);
+  });
+
+  it('updates the row being edited; a one-digit hour is accepted', async () => {
+    const { controller, service, sent } = await signedIn({ rows: [scheduleRow('a', { nombre: 'Historia', tipo: 'trabajo', dias: [5] })] });
+    controller.navigate('schedules');
+    await flush();
+    button('Historia' + 'Reunión · Vie · 09:00').click();
+    expect(root.querySelector<HTMLInputElement>('#schedule-time')!.value).toBe('09:00');
+    expect(hasButton('Nuevo horario')).toBe(false);
+    type('schedule-name', 'Geografía');
+    type('schedule-time', '7:30');
+    await press('Guardar');
+    expect(service.requests.find((r) => r.op === 'update')).toEqual({
+      op: 'update',
+      id: 'a',
+      fields: { nombre: 'Geografía', tipo: 'trabajo', dias: [5], hora: 7, minuto: 30 },
+    });
+    expect(shown()).toContain('Reunión · Vie · 07:30');
+    expect(sent).toEqual([]);
+  });
+
+  it.each(['error', 'throw'] as const)('keeps the form and what was typed when the service answers %s', async (outcome) => {
+    const service = fakeSchedules();
+    service.plan.insert = [outcome];
+    const { controller } = await signedIn({ service });
+    controller.navigate('schedules');
+    await flush();
+    await fillNew({ name: 'Historia', time: '9:00' });
+    await press('Guardar');
+    expect(shown()).toContain('No se pudo guardar el horario. Se puede volver a intentar.');
+    expect(root.querySelector<HTMLInputElement>('#schedule-name')!.value).toBe('Historia');
+    expect(root.querySelector<HTMLInputElement>('#schedule-time')!.value).toBe('9:00');
+    await press('Guardar');
+    expect(service.rows.map((r) => r.nombre)).toEqual(['Historia']);
+    expect(shown()).not.toContain('No se pudo guardar');
+  });
+
+  it('shows a failure in the language chosen while it is on screen', async () => {
+    const service = fakeSchedules();
+    service.plan.insert = ['error'];
+    const { controller } = await signedIn({ service });
+    controller.navigate('schedules');
+    await flush();
+    await fillNew({});
+    await press('Guardar');
+    applyLanguage('en');
+    expect(shown()).toContain(t('schedules.saveFailed', undefined, 'en'));
+    expect(root.querySelector<HTMLInputElement>('#schedule-name')!.value).toBe('Historia');
+  });
+
+  it('runs one write at a time: presses during a save are ignored', async () => {
+    const { controller, service } = await signedIn();
+    controller.navigate('schedules');
+    await flush();
+    await fillNew({});
+    const release = service.hold('insert');
+    button('Guardar').click();
+    button('Guardar').click();
+    await flush();
+    expect(button('Guardar').getAttribute('aria-busy')).toBe('true');
+    release();
+    await flush();
+    expect(service.requests.filter((r) => r.op === 'insert')).toHaveLength(1);
+    expect(controller.state.schedules.editing).toBeNull();
+  });
+
+  it('sends the test notification once per sign-in', async () => {
+    const service = fakeSchedules();
+    const first = await signedIn({ service });
+    first.controller.navigate('schedules');
+    await flush();
+    await fillNew({ name: 'Historia' });
+    await press('Guardar');
+    button('Historia' + 'Reunión · Lun · 09:00').click();
+    await press('Borrar el horario');
+    await press('Borrar definitivamente');
+    expect(shown()).toContain('Todavía no hay ningún horario');
+    await fillNew({ name: 'Geografía' });
+    await press('Guardar');
+    expect(first.sent.map((s) => s.body)).toEqual(['Los avisos de horarios están encendidos.']);
+
+    first.handle.destroy();
+    const again = await signedIn({ service: fakeSchedules() });
+    again.controller.navigate('schedules');
+    await flush();
+    await fillNew({ name: 'Música' });
+    await press('Guardar');
+    expect(again.sent.map((s) => s.body)).toEqual(['Los avisos de horarios están encendidos.']);
+  });
+
+  it('sends no test notification when the new schedule is not the first', async () => {
+    const { controller, sent } = await signedIn({ rows: [scheduleRow('a')] });
+    controller.navigate('schedules');
+    await flush();
+    await fillNew({ name: 'Geografía' });
+    await press('Guardar');
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('switching', () => {
+  it.each<[string, boolean | null, boolean, string]>([
+    ['on', true, false, 'Apagado'],
+    ['off', false, true, 'Encendido'],
+    ['shown off without "activo"', null, true, 'Encendido'],
+  ])('a schedule %s writes the opposite and shows it', async (_, activo, written, after) => {
+    const { controller, service } = await signedIn({ rows: [scheduleRow('a', { activo })] });
+    controller.navigate('schedules');
+    await flush();
+    await press(activo === true ? 'Encendido' : 'Apagado');
+    expect(service.requests.find((r) => r.op === 'update')).toEqual({ op: 'update', id: 'a', fields: { activo: written } });
+    expect(hasButton(after)).toBe(true);
+  });
+
+  it('shows a failed switch under the rows and leaves them as they were', async () => {
+    const service = fakeSchedules([scheduleRow('a')]);
+    service.plan.update = ['error'];
+    const { controller } = await signedIn({ service });
+    controller.navigate('schedules');
+    await flush();
+    await press('Encendido');
+    expect(shown()).toContain('No se pudo guardar el horario. Se puede volver a intentar.');
+    expect(hasButton('Encendido')).toBe(true);
+  });
+});
+
+describe('deleting', () => {
+  async function editing(service: FakeSchedules) {
+    const signed = await signedIn({ service });
+    signed.controller.navigate('schedules');
+    await flush();
+    button('Historia' + 'Clase · Lun · Mié · 09:00').click();
+    return signed;
+  }
+
+  it('asks first, can be cancelled, and on confirmation empties the list', async () => {
+    const service = fakeSchedules([scheduleRow('a')]);
+    await editing(service);
+    await press('Borrar el horario');
+    expect(shown()).toContain('El horario deja de avisar. No se borra ninguna grabación.');
+    expect(hasButton('Guardar')).toBe(false);
+    await press('Cancelar');
+    expect(hasButton('Borrar definitivamente')).toBe(false);
+    await press('Borrar el horario');
+    await press('Borrar definitivamente');
+    expect(service.requests.find((r) => r.op === 'delete')).toEqual({ op: 'delete', id: 'a' });
+    expect(shown()).toContain('Todavía no hay ningún horario');
+  });
+
+  it('keeps the form and withdraws the confirmation when the delete fails', async () => {
+    const service = fakeSchedules([scheduleRow('a')]);
+    service.plan.delete = ['throw'];
+    const { controller } = await editing(service);
+    await press('Borrar el horario');
+    await press('Borrar definitivamente');
+    expect(shown()).toContain('No se pudo borrar el horario. Se puede volver a intentar.');
+    expect(hasButton('Borrar el horario')).toBe(true);
+    expect(controller.state.schedules.editing).not.toBeNull();
+  });
+
+  it('offers no delete for a new schedule', async () => {
+    const { controller } = await signedIn();
+    controller.navigate('schedules');
+    await flush();
+    await press('Nuevo horario');
+    expect(hasButton('Borrar el horario')).toBe(false);
+    await press('Cancelar');
+    expect(controller.state.schedules.editing).toBeNull();
+    expect(hasButton('Nuevo horario')).toBe(true);
+  });
+});

@@ -1,0 +1,221 @@
+// What the schedules do inside a signed-in controller: loading, the reminder tick, the form, and the
+// three writes (save, switch, delete), which share one busy flag. Failures are kept as message keys,
+// so that a change of language while one is shown redraws it in the new language.
+import { t } from '../../i18n/index';
+import { fireAndForget } from '../account/quiet';
+import type { Controller } from '../shell/slices';
+import type { ScheduleRow, SessionType } from '../shell/state';
+import { dueScheduleReminders } from './reminders';
+import { formatTime, isStartTime, normalizeDays, normalizeScheduleName, parseTime, reminderKey, scheduleTypeOf } from './rules';
+import { createSchedule, deleteSchedule, fetchSchedules, setScheduleActive, updateSchedule, type ScheduleFields } from './service';
+
+export interface ScheduleOperations {
+  loadSchedules(): Promise<void>;
+  scheduleTick(): void;
+  openNew(): void;
+  openRow(row: ScheduleRow): void;
+  closeForm(): void;
+  typeName(text: string): void;
+  typeTime(text: string): void;
+  pickType(type: SessionType): void;
+  toggleDay(day: number): void;
+  saveSchedule(): Promise<void>;
+  toggleSchedule(row: ScheduleRow): Promise<void>;
+  askDelete(): void;
+  cancelDelete(): void;
+  removeSchedule(): Promise<void>;
+  retry(): void;
+}
+
+export function createScheduleOperations(controller: Controller): ScheduleOperations {
+  const s = controller.state.schedules;
+  // Counts the loads started, so that a load overtaken by a later one (the five-minute reload
+  // crossing the one after a save) cannot put older rows back.
+  let loads = 0;
+
+  function notify(title: string, body: string, type: SessionType): void {
+    const bridge = controller.bridge;
+    if (!bridge || typeof bridge.notify !== 'function') return;
+    // A failed notification is ignored.
+    fireAndForget(() => bridge.notify(title, body, type));
+  }
+
+  function drawIfShown(): void {
+    if (controller.state.navigation.view === 'schedules') controller.draw();
+  }
+
+  async function loadSchedules(): Promise<void> {
+    const load = ++loads;
+    const rows = await fetchSchedules(controller.client);
+    if (!controller.isAlive() || load !== loads) return;
+    if (rows === null) {
+      // Rows already held stay in use; only an empty view learns of the failure.
+      if (s.scheduleRows === null) s.schedulesFailed = true;
+    } else {
+      s.scheduleRows = rows;
+      s.schedulesFailed = false;
+    }
+    drawIfShown();
+  }
+
+  function scheduleTick(): void {
+    const now = new Date(controller.now());
+    const day = reminderKey('', now);
+    if (day !== s.reminderDay) {
+      s.reminderDay = day;
+      s.sentReminders = new Set();
+    }
+    const rows = s.scheduleRows;
+    if (!rows) return;
+    for (const due of dueScheduleReminders(rows, now, s.sentReminders)) {
+      s.sentReminders.add(reminderKey(due.id, now));
+      notify(due.name, t('schedules.notificationBody'), due.type);
+    }
+  }
+
+  function startEditing(editing: 'nuevo' | ScheduleRow, name: string, type: SessionType, days: number[], time: string): void {
+    s.editing = editing;
+    s.draftName = name;
+    s.draftType = type;
+    s.draftDays = days;
+    s.draftTime = time;
+    s.formFailed = null;
+    s.confirmingDelete = false;
+    controller.draw();
+  }
+
+  function openNew(): void {
+    startEditing('nuevo', '', 'trabajo', [], '');
+  }
+
+  function openRow(row: ScheduleRow): void {
+    const time = isStartTime(row.hora, row.minuto) ? formatTime(row.hora as number, row.minuto as number) : '';
+    startEditing(row, row.nombre ?? '', scheduleTypeOf(row.tipo), normalizeDays(row.dias), time);
+  }
+
+  function closeForm(): void {
+    s.editing = null;
+    s.confirmingDelete = false;
+    s.formFailed = null;
+    controller.draw();
+  }
+
+  function pickType(type: SessionType): void {
+    s.draftType = type;
+    controller.draw();
+  }
+
+  function toggleDay(day: number): void {
+    s.draftDays = s.draftDays.includes(day) ? s.draftDays.filter((chosen) => chosen !== day) : normalizeDays([...s.draftDays, day]);
+    controller.draw();
+  }
+
+  async function saveSchedule(): Promise<void> {
+    const editing = s.editing;
+    if (!editing || s.busy) return;
+    const nombre = normalizeScheduleName(s.draftName);
+    if (nombre === null) return;
+    const dias = normalizeDays(s.draftDays);
+    const time = parseTime(s.draftTime);
+    if (dias.length === 0 || !time) {
+      s.formFailed = dias.length === 0 ? 'schedules.daysEmpty' : 'schedules.timeInvalid';
+      controller.draw();
+      return;
+    }
+    const first = editing === 'nuevo' && Array.isArray(s.scheduleRows) && s.scheduleRows.length === 0;
+    const fields: ScheduleFields = { nombre, tipo: s.draftType, dias, hora: time.hora, minuto: time.minuto };
+    s.busy = true;
+    s.formFailed = null;
+    controller.draw();
+    const result = editing === 'nuevo' ? await createSchedule(controller.client, fields) : await updateSchedule(controller.client, editing.id, fields);
+    s.busy = false;
+    if (!controller.isAlive()) return;
+    if (!result.ok) {
+      s.formFailed = 'schedules.saveFailed';
+      controller.draw();
+      return;
+    }
+    s.editing = null;
+    s.confirmingDelete = false;
+    controller.draw();
+    void loadSchedules();
+    if (first && !s.testNotificationSent) {
+      s.testNotificationSent = true;
+      notify('', t('scheduleList.testNotification'), 'trabajo');
+    }
+  }
+
+  async function toggleSchedule(row: ScheduleRow): Promise<void> {
+    if (s.busy) return;
+    s.busy = true;
+    s.listFailed = null;
+    controller.draw();
+    // The list shows a row as on only when it is true, so pressing a row shown as off switches it on.
+    const result = await setScheduleActive(controller.client, row.id, row.activo !== true);
+    s.busy = false;
+    if (!controller.isAlive()) return;
+    if (!result.ok) {
+      s.listFailed = 'schedules.saveFailed';
+      controller.draw();
+      return;
+    }
+    await loadSchedules();
+  }
+
+  function askDelete(): void {
+    s.confirmingDelete = true;
+    s.formFailed = null;
+    controller.draw();
+  }
+
+  function cancelDelete(): void {
+    s.confirmingDelete = false;
+    controller.draw();
+  }
+
+  async function removeSchedule(): Promise<void> {
+    const editing = s.editing;
+    if (s.busy || !editing || editing === 'nuevo') return;
+    s.busy = true;
+    s.formFailed = null;
+    controller.draw();
+    const result = await deleteSchedule(controller.client, editing.id);
+    s.busy = false;
+    if (!controller.isAlive()) return;
+    if (!result.ok) {
+      s.formFailed = 'schedules.deleteFailed';
+      s.confirmingDelete = false;
+      controller.draw();
+      return;
+    }
+    s.editing = null;
+    s.confirmingDelete = false;
+    controller.draw();
+    await loadSchedules();
+  }
+
+  function retry(): void {
+    s.scheduleRows = null;
+    s.schedulesFailed = false;
+    controller.draw();
+    void loadSchedules();
+  }
+
+  return {
+    loadSchedules,
+    scheduleTick,
+    openNew,
+    openRow,
+    closeForm,
+    typeName: (text) => void (s.draftName = text),
+    typeTime: (text) => void (s.draftTime = text),
+    pickType,
+    toggleDay,
+    saveSchedule,
+    toggleSchedule,
+    askDelete,
+    cancelDelete,
+    removeSchedule,
+    retry,
+  };
+}

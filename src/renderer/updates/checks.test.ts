@@ -1,0 +1,238 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { applyLanguage } from '../../i18n/index';
+import { AUTO_UPDATE_STATUS_POLL_MS, MANUAL_CHECK_MESSAGE_MS, UPDATE_POLL_MS } from '../shell/timers';
+import { mountUpdates, NEWER } from './testing';
+
+vi.mock('../account/client', () => ({ client: {} }));
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const NEW_VERSION_CARD = ['Versión nueva', 'Hay una versión nueva de Ondara para descargar.', 'Descargar', 'Descartar'];
+const READY_CARD = ['Nueva versión descargada', 'Se instala al cerrar Ondara, o ahora al reiniciar.', 'Reiniciar para actualizar'];
+const CHECK = '[Buscar actualizaciones]';
+
+let root: HTMLElement;
+const mounted: { destroy(): void }[] = [];
+function mountHere(answers: Parameters<typeof mountUpdates>[1] = {}) {
+  const m = mountUpdates(root, answers);
+  mounted.push(m.handle);
+  return m;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  applyLanguage('es');
+  root = document.createElement('div');
+  document.body.replaceChildren(root);
+});
+afterEach(() => {
+  for (const handle of mounted.splice(0)) handle.destroy();
+  vi.useRealTimers();
+});
+
+describe('at start-up', () => {
+  it('with the self-updater off, reads the manifest and offers a newer version', async () => {
+    const m = mountHere();
+    expect(m.updateTexts()).toEqual([CHECK]);
+    await flush();
+    expect(m.ops.checkUpdate).toHaveBeenCalledTimes(1);
+    expect(m.updateTexts()).toEqual([...NEW_VERSION_CARD, CHECK]);
+  });
+
+  it.each([
+    ['the same version', JSON.stringify({ ...JSON.parse(NEWER), version: '1.2.3' })],
+    ['an older version', JSON.stringify({ ...JSON.parse(NEWER), version: '1.2.2' })],
+    ['a version with a suffix', JSON.stringify({ ...JSON.parse(NEWER), version: '1.3.0-beta' })],
+    ['a server error page', '<html><body><h1>503 Service Unavailable</h1></body></html>'],
+    ['no answer', null],
+  ])('shows no card for %s', async (_, body) => {
+    const m = mountHere({ manifest: async () => body });
+    await flush();
+    expect(m.ops.checkUpdate).toHaveBeenCalledTimes(1);
+    expect(m.updateTexts()).toEqual([CHECK]);
+    expect(m.state.updates.newerManifest).toBeNull();
+  });
+
+  it('shows no card when the installed version is not three numbers', async () => {
+    const m = mountHere({ installed: '1.2.3-dev' });
+    await flush();
+    expect(m.updateTexts()).toEqual([CHECK]);
+  });
+
+  it('with the self-updater running, leaves the manifest alone', async () => {
+    const m = mountHere({ status: { state: 'idle', version: null } });
+    await flush();
+    expect(m.ops.checkUpdate).not.toHaveBeenCalled();
+    expect(m.state.updates.autoStatus).toEqual({ state: 'idle', version: null });
+  });
+
+  it('with a version ready, shows the ready card and no new-version card', async () => {
+    const m = mountHere({ status: { state: 'ready', version: '1.3.0' } });
+    await flush();
+    expect(m.updateTexts()).toEqual([...READY_CARD, CHECK]);
+  });
+
+  it('a failing bridge leaves everything quiet', async () => {
+    const m = mountHere({ status: { state: 'failed', version: null }, manifest: () => Promise.reject(new Error('gone')) });
+    m.ops.autoUpdateStatus.mockRejectedValue(new Error('gone'));
+    await flush();
+    expect(m.updateTexts()).toEqual([CHECK]);
+  });
+});
+
+describe('the timers', () => {
+  it('reads the manifest every hour only while the fallback is active', async () => {
+    const m = mountHere({ status: { state: 'off', version: null } });
+    await flush();
+    expect(m.ops.checkUpdate).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(UPDATE_POLL_MS);
+    expect(m.ops.checkUpdate).toHaveBeenCalledTimes(2);
+    m.main.status = { state: 'downloading', version: '1.3.0' };
+    await vi.advanceTimersByTimeAsync(AUTO_UPDATE_STATUS_POLL_MS);
+    await vi.advanceTimersByTimeAsync(UPDATE_POLL_MS);
+    expect(m.ops.checkUpdate).toHaveBeenCalledTimes(2);
+  });
+
+  it('a self-updater going from downloading to failed brings one manifest check at the next status refresh', async () => {
+    const m = mountHere({ status: { state: 'downloading', version: '1.3.0' } });
+    await flush();
+    expect(m.ops.checkUpdate).not.toHaveBeenCalled();
+    m.main.status = { state: 'failed', version: null };
+    await vi.advanceTimersByTimeAsync(AUTO_UPDATE_STATUS_POLL_MS - 1);
+    expect(m.ops.checkUpdate).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(m.ops.checkUpdate).toHaveBeenCalledTimes(1);
+    expect(m.updateTexts()).toEqual([...NEW_VERSION_CARD, CHECK]);
+    await vi.advanceTimersByTimeAsync(5 * AUTO_UPDATE_STATUS_POLL_MS);
+    expect(m.ops.checkUpdate).toHaveBeenCalledTimes(1);
+  });
+
+  it('redraws on a change of status only, keeping the place of scrolled areas', async () => {
+    const m = mountHere({ status: { state: 'downloading', version: '1.3.0' } });
+    await flush();
+    const before = root.querySelector('aside');
+    await vi.advanceTimersByTimeAsync(AUTO_UPDATE_STATUS_POLL_MS);
+    expect(root.querySelector('aside')).toBe(before);
+    m.main.status = { state: 'ready', version: '1.3.0' };
+    await vi.advanceTimersByTimeAsync(AUTO_UPDATE_STATUS_POLL_MS);
+    expect(root.querySelector('aside')).not.toBe(before);
+    expect(m.updateTexts()).toEqual([...READY_CARD, CHECK]);
+  });
+
+  it('never forgets a newer manifest once found, whatever a later check answers', async () => {
+    const m = mountHere();
+    await flush();
+    m.main.manifest = async () => 'Bad Gateway';
+    await vi.advanceTimersByTimeAsync(UPDATE_POLL_MS);
+    expect(m.ops.checkUpdate).toHaveBeenCalledTimes(2);
+    expect(m.updateTexts()).toEqual([...NEW_VERSION_CARD, CHECK]);
+  });
+
+  it('drops the answers that arrive after teardown', async () => {
+    let answer: (body: string) => void = () => undefined;
+    const m = mountHere({ manifest: () => new Promise((resolve) => (answer = resolve)) });
+    await flush();
+    m.handle.destroy();
+    const drawn = root.innerHTML;
+    answer(NEWER);
+    await flush();
+    expect(m.state.updates.newerManifest).toBeNull();
+    expect(root.innerHTML).toBe(drawn);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the manual check', () => {
+  it('finds Ondara up to date, says so, and clears the line after four seconds', async () => {
+    const m = mountHere({ status: { state: 'idle', version: null }, autoCheck: async () => 'up-to-date' });
+    await flush();
+    m.button('update-check')!.click();
+    await flush();
+    expect(m.updateTexts()).toEqual([CHECK, 'Ondara está al día']);
+    await vi.advanceTimersByTimeAsync(MANUAL_CHECK_MESSAGE_MS - 1);
+    expect(m.updateTexts()).toEqual([CHECK, 'Ondara está al día']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(m.updateTexts()).toEqual([CHECK]);
+  });
+
+  it('reads "Buscando…" and is disabled while it runs; a second press is ignored', async () => {
+    let answer: (value: string) => void = () => undefined;
+    const m = mountHere({ status: { state: 'idle', version: null }, autoCheck: () => new Promise((resolve) => (answer = resolve)) });
+    await flush();
+    m.button('update-check')!.click();
+    await flush();
+    expect(m.updateTexts()).toEqual(['[Buscando…, disabled]']);
+    m.button('update-check')!.disabled = false;
+    m.button('update-check')!.click();
+    await flush();
+    expect(m.ops.checkAutoUpdate).toHaveBeenCalledTimes(1);
+    answer('up-to-date');
+    await flush();
+    expect(m.updateTexts()).toEqual([CHECK, 'Ondara está al día']);
+  });
+
+  it('with a version ready answers at once: the ready card and no message', async () => {
+    const m = mountHere({ status: { state: 'downloading', version: '1.3.0' }, autoCheck: async () => 'update-available' });
+    await flush();
+    m.main.status = { state: 'ready', version: '1.3.0' };
+    m.button('update-check')!.click();
+    await flush();
+    expect(m.updateTexts()).toEqual([...READY_CARD, CHECK]);
+    expect(m.state.updates.messageTimer).toBeNull();
+  });
+
+  it('with a download under way says so for four seconds', async () => {
+    const m = mountHere({ status: { state: 'idle', version: null }, autoCheck: async () => 'update-available' });
+    await flush();
+    m.main.status = { state: 'downloading', version: '1.3.0' };
+    m.button('update-check')!.click();
+    await flush();
+    expect(m.updateTexts()).toEqual([CHECK, 'Descargando la versión nueva…']);
+    await vi.advanceTimersByTimeAsync(MANUAL_CHECK_MESSAGE_MS);
+    expect(m.updateTexts()).toEqual([CHECK]);
+  });
+
+  it.each([
+    ['the self-updater failed', async () => 'failed'],
+    ['the self-updater is off', async () => 'off'],
+    ['the call failed', () => Promise.reject(new Error('gone'))],
+  ])('when %s, falls back to the manifest and shows its new version without a message', async (_, autoCheck) => {
+    const m = mountHere({ status: { state: 'idle', version: null }, autoCheck });
+    await flush();
+    expect(m.ops.checkUpdate).not.toHaveBeenCalled();
+    m.button('update-check')!.click();
+    await flush();
+    expect(m.ops.checkUpdate).toHaveBeenCalledTimes(1);
+    expect(m.state.updates.manualFallback).toBe(true);
+    expect(m.updateTexts()).toEqual([...NEW_VERSION_CARD, CHECK]);
+    expect(m.state.updates.messageTimer).toBeNull();
+  });
+
+  it.each([
+    ['cannot be reached', async () => null, 'No se pudo buscar actualizaciones'],
+    ['answers an error page', async () => '<h1>500</h1>', 'No se pudo buscar actualizaciones'],
+    ['names this version', async () => JSON.stringify({ ...JSON.parse(NEWER), version: '1.2.3' }), 'Ondara está al día'],
+  ])('when the manifest %s after the fallback, says "%s"', async (_, manifest, line) => {
+    const m = mountHere({ autoCheck: async () => 'off', manifest });
+    await flush();
+    m.button('update-check')!.click();
+    await flush();
+    expect(m.updateTexts()).toEqual([CHECK, line]);
+    await vi.advanceTimersByTimeAsync(MANUAL_CHECK_MESSAGE_MS);
+    expect(m.updateTexts()).toEqual([CHECK]);
+  });
+
+  it('a new check cancels the message of the last one', async () => {
+    const m = mountHere({ autoCheck: async () => 'off', manifest: async () => null });
+    await flush();
+    m.button('update-check')!.click();
+    await flush();
+    await vi.advanceTimersByTimeAsync(MANUAL_CHECK_MESSAGE_MS - 1000);
+    m.main.manifest = async () => JSON.stringify({ ...JSON.parse(NEWER), version: '1.2.3' });
+    m.button('update-check')!.click();
+    await flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(m.updateTexts()).toEqual([CHECK, 'Ondara está al día']);
+    await vi.advanceTimersByTimeAsync(MANUAL_CHECK_MESSAGE_MS - 1000);
+    expect(m.updateTexts()).toEqual([CHECK]);
+  });
+});
