@@ -14,13 +14,17 @@ afterAll(async () => {
 async function windowBundle(release: boolean): Promise<string> {
   const outDir = await mkdtemp(path.join(os.tmpdir(), 'ondara-build-'));
   folders.push(outDir);
-  const saved = { url: process.env.ONDARA_SERVICE_URL, key: process.env.ONDARA_PUBLISHABLE_KEY };
-  process.env.ONDARA_SERVICE_URL = 'https://proyecto.supabase.co';
-  process.env.ONDARA_PUBLISHABLE_KEY = 'sb_publishable_prueba';
+  const settings = {
+    ONDARA_SERVICE_URL: 'https://proyecto.supabase.co',
+    ONDARA_PUBLISHABLE_KEY: 'sb_publishable_prueba',
+    ONDARA_DOWNLOAD_URL: 'https://descargas.example.com',
+  };
+  const saved = Object.fromEntries(Object.keys(settings).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, settings);
   try {
     await buildAll({ release, quiet: true, outDir });
   } finally {
-    for (const [name, value] of [['ONDARA_SERVICE_URL', saved.url], ['ONDARA_PUBLISHABLE_KEY', saved.key]] as const) {
+    for (const [name, value] of Object.entries(saved)) {
       if (value === undefined) delete process.env[name];
       else process.env[name] = value;
     }
