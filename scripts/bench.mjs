@@ -24,7 +24,8 @@
 // Options: --dom=chromium|happy-dom, --dir=FOLDER (where the temporary folder goes; the disk
 // figures are those of that folder's file system), --quick (short runs, rough figures), --long (adds a
 // 10-minute recording for the heap and the file's bytes per hour), --runs=N (repetitions of each
-// program figure, 3 by default), --only=dom|disk|program.
+// program figure, 3 by default), --only=dom|disk|program, --parts=rest,paint,recording,upload (the
+// program figures to measure, all by default).
 import { build } from 'esbuild';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statfsSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -43,6 +44,7 @@ const { values: options } = parseArgs({
     long: { type: 'boolean', default: false },
     runs: { type: 'string' },
     only: { type: 'string' },
+    parts: { type: 'string' },
   },
 });
 const runs = options.runs === undefined ? (options.quick ? 1 : 3) : Number(options.runs);
@@ -436,7 +438,9 @@ async function programBench(work) {
   try {
     await bundleProgramBench(bundles);
     const { buildAll } = await import('./build.mjs');
-    const { measureProgram, freePort } = await import(pathToFileURL(join(bundles, 'program.mjs')).href);
+    const { measureProgram, freePort, PROGRAM_PARTS } = await import(pathToFileURL(join(bundles, 'program.mjs')).href);
+    const unknown = (options.parts ?? '').split(',').map((part) => part.trim()).filter((part) => part && !PROGRAM_PARTS.includes(part));
+    if (unknown.length > 0) throw new Error(`--parts takes ${PROGRAM_PARTS.join(', ')}; not ${unknown.join(', ')}.`);
     const { programRows, formatFigures } = await import(pathToFileURL(join(bundles, 'figures.mjs')).href);
     // The window is built as the journeys build it: against a local service of its own.
     delete process.env.ONDARA_SERVICE_URL;
@@ -462,6 +466,7 @@ async function programBench(work) {
       uploadBytes: 150e6,
       heapMinutes: options.long ? 10 : 2,
       long: options.long,
+      parts: new Set(options.parts ? options.parts.split(',').map((part) => part.trim()).filter(Boolean) : []),
       log: (line) => console.log(line),
     });
     console.log('');

@@ -51,8 +51,13 @@ export interface ProgramBenchOptions {
   heapMinutes: number;
   /** Also measures the bytes per hour of the recording that runs `heapMinutes`. */
   long: boolean;
+  /** The figures to measure; all when none are named. */
+  parts: ReadonlySet<ProgramPart>;
   log(line: string): void;
 }
+
+export const PROGRAM_PARTS = ['rest', 'paint', 'recording', 'upload'] as const;
+export type ProgramPart = (typeof PROGRAM_PARTS)[number];
 
 /** Values of one figure, one per run. */
 export interface ProgramFigures {
@@ -467,8 +472,11 @@ export async function measureProgram(o: ProgramBenchOptions): Promise<ProgramFig
     previewAfterBytes: [],
     windowPeakBytes: [],
   };
-  o.log('The local service at rest');
-  await measureServiceAtRest(o, figures);
+  const wanted = (part: ProgramPart) => o.parts.size === 0 || o.parts.has(part);
+  if (wanted('rest')) {
+    o.log('The local service at rest');
+    await measureServiceAtRest(o, figures);
+  }
 
   const serviceDir = join(o.work, 'service');
   const previewDir = join(o.work, 'preview');
@@ -494,14 +502,16 @@ export async function measureProgram(o: ProgramBenchOptions): Promise<ProgramFig
     stops.unshift(() => sink.stop());
 
     browser = await launchBrowser();
-    o.log('The sign-in screen and its static copy');
-    await measureFirstPaint(o, browser, running, figures);
+    if (wanted('paint')) {
+      o.log('The sign-in screen and its static copy');
+      await measureFirstPaint(o, browser, running, figures);
+    }
 
     const context = await browser.newContext({ viewport: { ...WINDOW }, colorScheme: 'dark', locale: 'es-CL', permissions: ['microphone'] });
     const account = await signInForRecording(context, running);
     const browserSession = await browser.newBrowserCDPSession();
-    o.log('Recording: the program and the reference recorder, taking turns');
-    for (let run = 0; run < o.runs; run++) {
+    if (wanted('recording')) o.log('Recording: the program and the reference recorder, taking turns');
+    for (let run = 0; wanted('recording') && run < o.runs; run++) {
       const heap = run === 0 && !o.long;
       const program = async () => {
         const result = await recordInProgram(o, context, browserSession, running, heap);
@@ -525,7 +535,7 @@ export async function measureProgram(o: ProgramBenchOptions): Promise<ProgramFig
         await program();
       }
     }
-    if (o.long) {
+    if (o.long && wanted('recording')) {
       o.log(`A recording of ${o.heapMinutes} minutes`);
       const result = await recordInProgram(o, context, browserSession, running, true);
       figures.heapFirstMinuteBytes = result.heapFirstMinute;
@@ -541,8 +551,8 @@ export async function measureProgram(o: ProgramBenchOptions): Promise<ProgramFig
     await browser.close();
     browser = null;
 
-    o.log(`Uploading ${(o.uploadBytes / 1e6).toFixed(0)} MB: the program, then curl`);
-    for (let run = 0; run < o.runs; run++) {
+    if (wanted('upload')) o.log(`Uploading ${(o.uploadBytes / 1e6).toFixed(0)} MB: the program, then curl`);
+    for (let run = 0; wanted('upload') && run < o.runs; run++) {
       await uploadInProgram(o, running, account, figures);
       uploadWithCurl(o, running, account, figures);
       o.log(`  program ${figures.uploadSeconds.at(-1)?.toFixed(2)} s, curl ${figures.curlSeconds.at(-1)?.toFixed(2)} s`);

@@ -135,6 +135,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   server = await startPreviewServer({
     rendererDir: options.rendererDir,
     handlers: main.handlers,
+    // Recordings go to the page from the disk as they are read, never whole inside an answer.
+    recordingFile: main.recordingFile,
     port: options.port,
     ...(options.onRequest ? { onRequest: options.onRequest } : {}),
     onNotificationClicked: (id) => {

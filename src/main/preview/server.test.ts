@@ -98,4 +98,28 @@ describe('preview server', () => {
     expect(await call(fresh, { id: 2, op: 'platform', args: [] })).toEqual({ id: 2, ok: true, result: 'linux' });
     fresh.close();
   });
+
+  it('hands a recording over at a one-time address instead of inside the answer', async () => {
+    const file = join(root, 'grabacion.webm');
+    writeFileSync(file, Buffer.from('opus-audio'));
+    const lending = await startPreviewServer({
+      rendererDir: join(root, 'renderer'),
+      handlers: { readRecording: () => ({ bytes: new Uint8Array([9]), durationSeconds: 1 }) },
+      recordingFile: (id) => (id === 'known' ? { path: file, size: 10, durationSeconds: 42 } : null),
+    });
+    try {
+      const ws = await new Promise<WebSocket>((resolve, reject) => {
+        const socket = new WebSocket(`${lending.url.replace('http', 'ws')}/bridge?k=${new URL(lending.pageUrl).hash.slice(3)}`, { origin: lending.url });
+        socket.on('open', () => resolve(socket)).on('error', reject);
+      });
+      const read = await call(ws, { id: 1, op: 'readRecording', args: ['known'] });
+      const result = read.result as { bytes: { $file: string; size: number }; durationSeconds: number };
+      expect(result).toEqual({ bytes: { $file: expect.stringMatching(/^\/bridge-file\//), size: 10 }, durationSeconds: 42 });
+      expect(await fetch(lending.url + result.bytes.$file).then((r) => r.text())).toBe('opus-audio');
+      expect(await call(ws, { id: 2, op: 'readRecording', args: ['gone'] })).toEqual({ id: 2, ok: true, result: null });
+      ws.close();
+    } finally {
+      await lending.stop();
+    }
+  });
 });
