@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startPreview } from '../src/main/preview/main';
-import { SCHEMES, SCREENSHOT_DIR, shareProgramAndBrowser } from './harness';
+import { expectAccessible, SCHEMES, SCREENSHOT_DIR, shareProgramAndBrowser } from './harness';
 
 const shared = shareProgramAndBrowser();
 
@@ -31,6 +31,8 @@ describe('kit gallery', () => {
       expect(await page.locator('svg').count()).toBeGreaterThan(14);
       expect(errors).toEqual([]);
       expect(external).toEqual([]);
+      // The gallery shows the builders one by one, outside any redraw: their identities are the screens' to give.
+      await expectAccessible(page, `gallery (${colorScheme})`, { identities: false });
       await page.screenshot({ path: join(SCREENSHOT_DIR, `gallery-${colorScheme}.png`), fullPage: true });
     } finally {
       await context.close();

@@ -11,6 +11,7 @@ import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page, type Request, type Response } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { PendingUpload } from '../src/bridge/bridge';
 import { startPreview, type Preview } from '../src/main/preview/main';
 import { createKeyFileCipher } from '../src/main/preview/cipher';
@@ -108,6 +109,61 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-renderer-backgrounding',
       '--disable-backgrounding-occluded-windows',
     ],
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Accessibility
+
+/** The rules axe-core checks: WCAG 2.0, 2.1 and 2.2 at levels A and AA. */
+export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] as const;
+/** Violations of these impacts fail a journey. */
+export const FAILING_IMPACTS: readonly string[] = ['critical', 'serious'];
+
+/**
+ * Runs axe-core on the page as it is now and fails, naming every rule, element and reason, when it
+ * finds a critical or serious violation, or, on the program's own screens, a control without an
+ * identity of its own (`identities` false skips that, for the kit's gallery). Every screen a journey
+ * visits passes through here (`shoot` calls it before each picture).
+ */
+export async function expectAccessible(page: Page, screen: string, options: { identities?: boolean } = {}): Promise<void> {
+  const results = await new AxeBuilder({ page }).withTags([...AXE_TAGS]).analyze();
+  const failing = results.violations.filter((violation) => FAILING_IMPACTS.includes(violation.impact ?? ''));
+  const lines = failing.flatMap((violation) => [
+    `${violation.id} (${violation.impact}): ${violation.help}`,
+    ...violation.nodes.map((node) => `  ${node.target.join(' ')}: ${node.failureSummary?.replace(/\s+/g, ' ') ?? ''}`),
+  ]);
+  const identities = options.identities === false ? [] : await focusIdentityProblems(page);
+  if (failing.length === 0 && identities.length === 0) return;
+  throw new Error(
+    [
+      failing.length ? `axe-core finds ${failing.length} serious or critical rule failures on "${screen}":` : '',
+      ...lines,
+      identities.length ? `controls on "${screen}" that a redraw cannot give the focus back to:` : '',
+      ...identities.map((problem) => `  ${problem}`),
+    ]
+      .filter(Boolean)
+      .join('\n'),
+  );
+}
+
+/**
+ * On the program's own pages (those with the window's root), every control the keyboard reaches
+ * carries a data-focus-id of its own, so that a full redraw can give it the focus back.
+ */
+function focusIdentityProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const root = document.getElementById('root');
+    if (!root) return [];
+    const controls = Array.from(root.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [tabindex]')).filter(
+      (control) => control.getAttribute('tabindex') !== '-1',
+    );
+    const describe = (control: HTMLElement) => `${control.tagName.toLowerCase()} "${(control.getAttribute('aria-label') ?? control.textContent ?? '').trim().slice(0, 40)}"`;
+    const ids = controls.map((control) => control.getAttribute('data-focus-id') ?? '');
+    return [
+      ...controls.filter((_, i) => ids[i] === '').map((control) => `${describe(control)} has no data-focus-id`),
+      ...[...new Set(ids.filter((id, i) => id !== '' && ids.indexOf(id) !== i))].map((id) => `data-focus-id "${id}" is given twice`),
+    ];
   });
 }
 
@@ -229,7 +285,7 @@ export interface Journey {
   launchProgram(): Promise<void>;
   /** `quitProgram`, then `launchProgram`. */
   restartProgram(): Promise<void>;
-  /** Writes a screenshot of the page as it is now, named after the journey and the screen. */
+  /** Checks the page as it is now with axe-core (`expectAccessible`), then writes its screenshot, named after the journey and the screen. */
   shoot(screen: string, page?: Page): Promise<void>;
   close(): Promise<void>;
 }
@@ -337,6 +393,7 @@ export async function startJourney(program: Program, browser: Browser, options: 
       const file = `${options.name}-${String(shots).padStart(2, '0')}-${screen}-${options.colorScheme}.png`;
       // Fonts and the last redraw settle before the picture is taken.
       await shotPage.evaluate(() => document.fonts?.ready.then(() => undefined)).catch(() => undefined);
+      await expectAccessible(shotPage, `${options.name} ${screen} (${options.colorScheme})`);
       await shotPage.screenshot({ path: join(SCREENSHOT_DIR, file), fullPage: false });
     },
     async close() {

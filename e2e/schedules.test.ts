@@ -108,10 +108,10 @@ describe('schedules and their reminders', () => {
       await page.getByRole('button', { name: 'Nuevo horario', exact: true }).click();
       await page.getByLabel('Nombre', { exact: true }).fill('Historia');
       await page.getByRole('button', { name: 'Clase', exact: true }).click();
-      await page.getByRole('button', { name: 'Lunes', exact: true }).click();
-      await page.getByRole('button', { name: 'Miércoles', exact: true }).click();
+      await page.getByRole('button', { name: 'Lun', exact: true }).click();
+      await page.getByRole('button', { name: 'Mié', exact: true }).click();
       await page.getByLabel('Hora de inicio', { exact: true }).fill('9:00');
-      expect(await page.getByRole('button', { name: 'Lunes', exact: true }).getAttribute('aria-pressed')).toBe('true');
+      expect(await page.getByRole('button', { name: 'Lun', exact: true }).getAttribute('aria-pressed')).toBe('true');
       await j.shoot('form');
       await page.getByRole('button', { name: 'Guardar', exact: true }).click();
 
@@ -137,7 +137,7 @@ describe('schedules and their reminders', () => {
       );
       await page.getByRole('button', { name: 'Nuevo horario', exact: true }).click();
       await page.getByLabel('Nombre', { exact: true }).fill('Geografía');
-      await page.getByRole('button', { name: 'Martes', exact: true }).click();
+      await page.getByRole('button', { name: 'Mar', exact: true }).click();
       await page.getByLabel('Hora de inicio', { exact: true }).fill('10:30');
       await page.getByRole('button', { name: 'Guardar', exact: true }).click();
       await page.getByText('No se pudo guardar el horario. Se puede volver a intentar.').waitFor();

@@ -16,6 +16,7 @@ import {
   text,
   waitForShell,
   shareProgramAndBrowser,
+  WINDOW,
 } from './harness';
 
 const shared = shareProgramAndBrowser();
@@ -53,6 +54,19 @@ describe('the application shell', () => {
       await completeOnboarding(j, { name: 'Lucía Fernández', country: 'Argentina', language: 'es' });
       await waitForShell(page, 'es');
       await j.shoot('shell-es');
+
+      // In the smallest window the hours card still lies whole in the sidebar, no line cut or faded.
+      await page.setViewportSize({ width: 800, height: 600 });
+      await page.locator('[data-role="hours-card"]').waitFor();
+      const room = await page.evaluate(() => {
+        const card = document.querySelector<HTMLElement>('[data-role="hours-card"]')!;
+        const column = card.parentElement!;
+        const fade = parseFloat(getComputedStyle(column).paddingBottom);
+        return { cardBottom: card.getBoundingClientRect().bottom, seenUntil: column.getBoundingClientRect().bottom - fade };
+      });
+      expect(room.cardBottom).toBeLessThanOrEqual(room.seenUntil);
+      await j.shoot('shell-800x600');
+      await page.setViewportSize({ ...WINDOW });
 
       // Every Spanish catalog text on screen now must give way to its English wording.
       const before = translatableLines(await shownLines(page));

@@ -2,7 +2,7 @@
 // recordings, and reads of what an upload carried.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { completeOnboarding, eventually, pageStorage, signInWithGoogle, waitForShell, type Journey, type SignedIn } from './harness';
+import { completeOnboarding, eventually, expectAccessible, pageStorage, signInWithGoogle, waitForShell, type Journey, type SignedIn } from './harness';
 
 /** A new user signs in, onboards and accepts the legal notice; answers once Record can be pressed. */
 export async function readyToRecord(j: Journey, email: string, name: string): Promise<SignedIn> {
@@ -11,11 +11,13 @@ export async function readyToRecord(j: Journey, email: string, name: string): Pr
   await completeOnboarding(j, { name, country: 'Chile', language: 'es' });
   await waitForShell(page, 'es');
   await page.getByText('OBLIGACIÓN LEGAL · UNA SOLA VEZ').waitFor();
+  await expectAccessible(page, 'legal notice');
   await page.getByRole('checkbox', { name: 'Aviso a quienes participan de la reunión antes de empezar.' }).click();
   await page.getByRole('button', { name: 'Continuar', exact: true }).click();
   expect((await pageStorage(page)).local).toContainEqual(['ondara.legalNoticeAccepted', 'accepted']);
   const record = page.getByRole('button', { name: 'Grabar', exact: true });
   expect(await eventually(() => record.isEnabled(), Boolean)).toBe(true);
+  await expectAccessible(page, 'before recording');
   return session;
 }
 
@@ -24,10 +26,12 @@ export async function recordFor(page: Page, seconds: number): Promise<number> {
   await page.getByRole('button', { name: 'Grabar', exact: true }).click();
   const started = Date.now();
   await page.getByRole('timer').waitFor();
+  await expectAccessible(page, 'recording');
   await new Promise((r) => setTimeout(r, seconds * 1000));
   await page.getByRole('button', { name: 'Detener', exact: true }).click();
   const recorded = (Date.now() - started) / 1000;
   await page.getByRole('heading', { name: 'Subiendo el audio' }).waitFor();
+  await expectAccessible(page, 'uploading');
   return recorded;
 }
 

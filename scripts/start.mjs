@@ -1,6 +1,7 @@
 // `npm start`: builds, then runs the desktop program when Electron's binary is installed, or else the
 // preview (the window in a browser, the main process's services in Node). Without a configured
-// service address, the local service is started too.  --no-open: do not open a browser.
+// service address, the local service is started too.  --no-open: do not open a browser; the addresses
+// to open (the window's page, the sign-in) are printed instead.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -51,6 +52,8 @@ async function main() {
     dataDir: join(root, '.data', 'preview'),
     rendererDir: join(root, 'dist', 'renderer'),
     version,
+    // Without a browser to open, the sign-in's address is printed here for the user to open.
+    openBrowser,
     ...(settings.local ? { localServiceUrl: settings.serviceUrl } : {}),
     ...(settings.downloadUrl ? { downloadUrl: settings.downloadUrl } : {}),
   });

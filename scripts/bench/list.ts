@@ -89,6 +89,7 @@ function draw(root: HTMLElement, rows: SessionListRow[]): void {
     languages: LANGUAGES.map((language) => ({ code: language.code, label: language.label })),
     currentLanguage: 'es',
     languageLabel: t('sidebar.language'),
+    skipLabel: t('sidebar.skipToContent'),
     onPickLanguage: noop,
     onNavigate: noop,
     onSignOut: noop,

@@ -40,6 +40,10 @@ const STYLE = `
   .notice { color: #d93025; opacity: 1; }
 `;
 
+/**
+ * The chooser page. "Cancelar" belongs to a form of its own, so that Enter in the address field submits
+ * the address with "Continuar" (a form's Enter presses its first button) instead of cancelling.
+ */
 export function chooserHtml(page: ChooserPage): string {
   const flow = `<input type="hidden" name="flow" value="${escapeHtml(page.flowId)}">`;
   const accounts = page.accounts.length
@@ -53,6 +57,7 @@ export function chooserHtml(page: ChooserPage): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="light dark">
 <title>Elegir una cuenta · Ondara (servicio local)</title>
 <style>${STYLE}</style>
 </head>
@@ -60,11 +65,12 @@ export function chooserHtml(page: ChooserPage): string {
 <main>
 <h1>Elegir una cuenta</h1>
 <p>para continuar a Ondara. Es el servicio local de desarrollo: no pasa por Google y no pide contraseña.</p>
-${notice}${accounts}<form method="post" action="/auth/v1/authorize" id="other">${flow}
+${notice}${accounts}<form method="post" action="/auth/v1/authorize" id="cancel">${flow}</form>
+<form method="post" action="/auth/v1/authorize" id="other">${flow}
 <label for="email">${page.accounts.length ? 'Usar otra cuenta' : 'Correo de la cuenta'}</label>
 <input id="email" name="email" type="email" required maxlength="254" autocomplete="email" placeholder="nombre@ejemplo.com" value="${escapeHtml(page.typed ?? '')}">
 <div class="row">
-<button class="button secondary" type="submit" name="cancel" value="1" formnovalidate>Cancelar</button>
+<button class="button secondary" type="submit" form="cancel" name="cancel" value="1">Cancelar</button>
 <button class="button primary" type="submit">Continuar</button>
 </div>
 </form>
@@ -77,7 +83,7 @@ ${notice}${accounts}<form method="post" action="/auth/v1/authorize" id="other">$
 export function flowEndedHtml(): string {
   return `<!doctype html>
 <html lang="es">
-<head><meta charset="utf-8"><title>Ondara (servicio local)</title><style>${STYLE}</style></head>
+<head><meta charset="utf-8"><meta name="color-scheme" content="light dark"><title>Ondara (servicio local)</title><style>${STYLE}</style></head>
 <body><main><h1>Este ingreso ya no sirve</h1><p>Pasó demasiado tiempo o ya se usó. Se puede volver a intentar desde Ondara.</p></main></body>
 </html>
 `;

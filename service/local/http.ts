@@ -63,12 +63,24 @@ export function preflightReply(request: IncomingMessage): Reply {
   };
 }
 
+/**
+ * The common headers under the reply's own. Header names are case-insensitive: a reply that names one
+ * of them in other letters (the edge function's web Response gives them in lower case) replaces it, so
+ * that no header goes out twice; browsers refuse an Access-Control-Allow-Origin sent twice.
+ */
+export function replyHeaders(reply: Reply): Record<string, string> {
+  const own = reply.headers ?? {};
+  const named = new Set(Object.keys(own).map((name) => name.toLowerCase()));
+  const common = Object.entries(reply.crossOrigin === false ? {} : CORS_HEADERS).filter(([name]) => !named.has(name.toLowerCase()));
+  return { ...Object.fromEntries(common), ...own };
+}
+
 export function sendReply(response: ServerResponse, reply: Reply, headOnly: boolean): void {
-  const headers = { ...(reply.crossOrigin === false ? {} : CORS_HEADERS), ...(reply.headers ?? {}) };
+  const headers = replyHeaders(reply);
   const body = reply.body;
   if (body === null || body === undefined || typeof body === 'string' || Buffer.isBuffer(body)) {
     const bytes = body === null || body === undefined ? null : Buffer.isBuffer(body) ? body : Buffer.from(body, 'utf8');
-    if (bytes && !('Content-Length' in headers)) headers['Content-Length'] = String(bytes.length);
+    if (bytes && !Object.keys(headers).some((name) => name.toLowerCase() === 'content-length')) headers['Content-Length'] = String(bytes.length);
     response.writeHead(reply.status, headers);
     response.end(headOnly || !bytes ? undefined : bytes);
     return;

@@ -53,6 +53,10 @@ describe('the local service on a data folder of its own', () => {
       expect(preflight.status).toBe(204);
       expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
       expect(preflight.headers.get('access-control-allow-headers')).toContain('prefer');
+      // The edge function's own answer carries the header once: browsers refuse it twice ("*, *").
+      const notice = await fetch(`${service.url}/functions/v1/avisar-registro`, { method: 'POST', headers: { Origin: 'app://ondara' }, body: '{}' });
+      expect(notice.status).toBe(401);
+      expect(notice.headers.get('access-control-allow-origin')).toBe('*');
 
       // A request target that is no address at all is answered, and the service stays up.
       const answer = await new Promise<string>((resolve) => {

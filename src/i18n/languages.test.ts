@@ -7,7 +7,7 @@ const TOP_LEVEL = [
   'recordingErrors', 'scheduleList', 'autoStop', 'microphones', 'beforeRecording', 'recordingView', 'uploading',
   'sessionList', 'sessionResult', 'sessionTranscript', 'folderList', 'folderDetail',
 ];
-const PLACEHOLDER_NAMES = new Set(['n', 'amount', 'left', 'value', 'reason', 'status', 'count', 'megabytes', 'hours', 'percent', 'minutes', 'seconds', 'sent', 'total']);
+const PLACEHOLDER_NAMES = new Set(['n', 'amount', 'left', 'value', 'reason', 'status', 'count', 'megabytes', 'hours', 'percent', 'minutes', 'seconds', 'sent', 'total', 'address']);
 
 /** Each leaf by key: "text" or "list of N", with the placeholder names it uses. */
 function leaves(node: unknown, prefix = '', into = new Map<string, { shape: string; placeholders: string }>()) {
@@ -44,8 +44,8 @@ describe('the language table', () => {
 describe('the catalogs', () => {
   const spanish = leaves(LANGUAGES[0]!.catalog);
 
-  it('Spanish has the 293 keys, every text non-empty and only known placeholders', () => {
-    expect(spanish.size).toBe(293);
+  it('Spanish has the 305 keys, every text non-empty and only known placeholders', () => {
+    expect(spanish.size).toBe(305);
     const odd = [...spanish].filter(([, leaf]) => !/^(text|list of \d+)$/.test(leaf.shape) || leaf.placeholders.split(',').some((name) => name !== '' && !PLACEHOLDER_NAMES.has(name)));
     expect(odd).toEqual([]);
   });

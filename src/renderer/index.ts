@@ -11,6 +11,7 @@ import { drawSignInScreen } from './account/sign-in-screen';
 import { getBridge } from './bridge';
 import { FEATURE_SLICES } from './features';
 import { windowRenderer } from './shell/index';
+import { liveRegion } from './ui/index';
 
 const handoff = createHandoff({
   renderInside: windowRenderer(FEATURE_SLICES),
@@ -21,5 +22,7 @@ const handoff = createHandoff({
 });
 
 whenRootExists(document, (root) => {
+  // The live region exists before anything is said there, so that the first announcement is heard.
+  liveRegion(document);
   void boot(root, { service: client, bridge: getBridge(), show: handoff.show });
 });

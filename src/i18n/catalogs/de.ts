@@ -160,6 +160,7 @@ export const de: Catalog = {
     captureSystemDenied: 'Computerton: Das System hat die Aufnahme nicht geliefert.',
     noAccount: 'Kein Konto angemeldet',
     autoUpdateUnavailable: 'Die automatische Aktualisierung konnte nicht gestartet werden.',
+    openAddress: 'Zum Fortfahren diese Adresse in einem Browser öffnen: {{address}}',
   },
   signIn: {
     titleFirstLine: 'Besprechungen und Unterricht,',
@@ -194,6 +195,8 @@ export const de: Catalog = {
     start: 'Los geht’s',
     saving: 'Wird gespeichert…',
     stepBack: 'Zurück',
+    progressLabel: 'Fortschritt',
+    progressValue: 'Schritt {{n}} von {{total}}',
   },
   legalNotice: {
     label: 'GESETZLICHE PFLICHT · NUR EINMAL',
@@ -225,6 +228,7 @@ export const de: Catalog = {
     updateRestart: 'Jetzt neu starten',
     updateDownloading: 'Neue Version wird geladen…',
     language: 'Sprache',
+    skipToContent: 'Zum Inhalt springen',
   },
   recordingErrors: {
     startFailed: 'Die Aufnahme konnte nicht gestartet werden. Bitte das Mikrofon prüfen und erneut versuchen.',
@@ -293,6 +297,13 @@ export const de: Catalog = {
     restart: 'Ondara neu starten',
     mute: 'Stummschalten',
     unmute: 'Einschalten',
+    meterStates: {
+      active: 'Ton kommt an',
+      zero: 'Gerade kein Ton',
+      silent: 'Es kommt kein Ton an',
+      muted: 'Stumm',
+      denied: 'Das System liefert keinen Ton',
+    },
   },
   recordingView: {
     mute: 'Stumm',
@@ -300,6 +311,9 @@ export const de: Catalog = {
     pause: 'Pause',
     resume: 'Weiter',
     stop: 'Beenden',
+    recording: 'Aufnahme läuft',
+    paused: 'Aufnahme pausiert',
+    resumed: 'Aufnahme läuft weiter',
   },
   uploading: {
     label: 'Aufnahme beendet',

@@ -160,6 +160,7 @@ export const en: Catalog = {
     captureSystemDenied: 'Computer sound: the system did not deliver the capture.',
     noAccount: 'No account is signed in',
     autoUpdateUnavailable: 'Couldn’t start automatic updates.',
+    openAddress: 'To continue, open this address in a browser: {{address}}',
   },
   signIn: {
     titleFirstLine: 'Meetings and classes,',
@@ -194,6 +195,8 @@ export const en: Catalog = {
     start: 'Get started',
     saving: 'Saving…',
     stepBack: 'Back',
+    progressLabel: 'Progress',
+    progressValue: 'Step {{n}} of {{total}}',
   },
   legalNotice: {
     label: 'LEGAL REQUIREMENT · ONLY ONCE',
@@ -225,6 +228,7 @@ export const en: Catalog = {
     updateRestart: 'Restart to update',
     updateDownloading: 'Downloading the new version…',
     language: 'Language',
+    skipToContent: 'Skip to content',
   },
   recordingErrors: {
     startFailed: 'Couldn’t start recording. Check the microphone and try again.',
@@ -293,6 +297,13 @@ export const en: Catalog = {
     restart: 'Restart Ondara',
     mute: 'Mute',
     unmute: 'Unmute',
+    meterStates: {
+      active: 'Sound coming in',
+      zero: 'No sound right now',
+      silent: 'No sound coming in',
+      muted: 'Muted',
+      denied: 'The system isn’t delivering the sound',
+    },
   },
   recordingView: {
     mute: 'Mute',
@@ -300,6 +311,9 @@ export const en: Catalog = {
     pause: 'Pause',
     resume: 'Resume',
     stop: 'Stop',
+    recording: 'Recording',
+    paused: 'Recording paused',
+    resumed: 'Recording again',
   },
   uploading: {
     label: 'Recording finished',

@@ -164,6 +164,7 @@ export const es = {
     captureSystemDenied: 'Sonido del computador: el sistema no entregó la captura.',
     noAccount: 'No hay ninguna cuenta abierta',
     autoUpdateUnavailable: 'No se pudo arrancar la actualización automática.',
+    openAddress: 'Para seguir, abrir esta dirección en un navegador: {{address}}',
   },
   signIn: {
     titleFirstLine: 'Reuniones y clases,',
@@ -198,6 +199,8 @@ export const es = {
     start: 'Empezar',
     saving: 'Guardando…',
     stepBack: 'Atrás',
+    progressLabel: 'Avance',
+    progressValue: 'Paso {{n}} de {{total}}',
   },
   legalNotice: {
     label: 'OBLIGACIÓN LEGAL · UNA SOLA VEZ',
@@ -229,6 +232,7 @@ export const es = {
     updateRestart: 'Reiniciar para actualizar',
     updateDownloading: 'Descargando la versión nueva…',
     language: 'Idioma',
+    skipToContent: 'Ir al contenido',
   },
   recordingErrors: {
     startFailed: 'No se pudo empezar a grabar. Conviene revisar el micrófono y volver a intentar.',
@@ -297,6 +301,13 @@ export const es = {
     restart: 'Reiniciar Ondara',
     mute: 'Silenciar',
     unmute: 'Activar',
+    meterStates: {
+      active: 'Entra sonido',
+      zero: 'Sin sonido por ahora',
+      silent: 'No entra sonido',
+      muted: 'Silenciado',
+      denied: 'El sistema no entrega el sonido',
+    },
   },
   recordingView: {
     mute: 'Silenciar',
@@ -304,6 +315,9 @@ export const es = {
     pause: 'Pausar',
     resume: 'Reanudar',
     stop: 'Detener',
+    recording: 'Grabando',
+    paused: 'Grabación en pausa',
+    resumed: 'La grabación sigue',
   },
   uploading: {
     label: 'Grabación terminada',

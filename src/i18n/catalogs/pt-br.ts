@@ -161,6 +161,7 @@ export const ptBR: Catalog = {
     captureSystemDenied: 'Som do computador: o sistema não entregou a captura.',
     noAccount: 'Nenhuma conta conectada',
     autoUpdateUnavailable: 'Não foi possível iniciar a atualização automática.',
+    openAddress: 'Para continuar, abra este endereço em um navegador: {{address}}',
   },
   signIn: {
     titleFirstLine: 'Reuniões e aulas,',
@@ -195,6 +196,8 @@ export const ptBR: Catalog = {
     start: 'Começar',
     saving: 'Salvando…',
     stepBack: 'Voltar',
+    progressLabel: 'Progresso',
+    progressValue: 'Etapa {{n}} de {{total}}',
   },
   legalNotice: {
     label: 'OBRIGAÇÃO LEGAL · UMA ÚNICA VEZ',
@@ -226,6 +229,7 @@ export const ptBR: Catalog = {
     updateRestart: 'Reiniciar para atualizar',
     updateDownloading: 'Baixando a nova versão…',
     language: 'Idioma',
+    skipToContent: 'Ir para o conteúdo',
   },
   recordingErrors: {
     startFailed: 'Não foi possível começar a gravar. Verifique o microfone e tente novamente.',
@@ -294,6 +298,13 @@ export const ptBR: Catalog = {
     restart: 'Reiniciar o Ondara',
     mute: 'Silenciar',
     unmute: 'Ativar',
+    meterStates: {
+      active: 'Entrando som',
+      zero: 'Sem som por enquanto',
+      silent: 'Não está entrando som',
+      muted: 'Silenciado',
+      denied: 'O sistema não entrega o som',
+    },
   },
   recordingView: {
     mute: 'Silenciar',
@@ -301,6 +312,9 @@ export const ptBR: Catalog = {
     pause: 'Pausar',
     resume: 'Retomar',
     stop: 'Parar',
+    recording: 'Gravando',
+    paused: 'Gravação pausada',
+    resumed: 'A gravação continua',
   },
   uploading: {
     label: 'Gravação concluída',

@@ -171,6 +171,8 @@ describe('sign-in callback server', () => {
     expect(page.headers.connection).toBe('close');
     expect(page.body).toContain('<html lang="es">');
     expect(page.body).toContain('<title>Ondara</title>');
+    // It follows the system's light or dark mode, as the window does.
+    expect(page.body).toContain('<meta name="color-scheme" content="light dark">');
     expect(page.body).toContain('<p>Ya se puede cerrar esta pestaña y volver a Ondara.</p>');
 
     expect(await answer).toEqual({ ok: true, code: 'the-code' });

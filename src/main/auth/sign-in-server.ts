@@ -205,7 +205,8 @@ export function createSignInServer(deps: SignInServerDeps): SignInServer {
     const language = deps.getLanguage?.() ?? '';
     const lang = language ? ` lang="${escapeHtml(language)}"` : '';
     return (
-      `<!doctype html><html${lang}><head><meta charset="utf-8">` +
+      // The page follows the system's light or dark mode, as the program's window does.
+      `<!doctype html><html${lang}><head><meta charset="utf-8"><meta name="color-scheme" content="light dark">` +
       `<title>${escapeHtml(deps.t('brand'))}</title></head>` +
       `<body><p>${escapeHtml(deps.t('signInPage.done'))}</p></body></html>`
     );

@@ -138,12 +138,13 @@ describe('preview updates', () => {
     ['cannot start its opener', (child: EventEmitter) => child.emit('error', new Error('ENOENT')), 1],
     ['has an opener that fails', (child: EventEmitter) => (child.emit('exit', 3), child.emit('error', new Error('late'))), 1],
     ['opens the address', (child: EventEmitter) => child.emit('exit', 0), 0],
-  ])('tells, once, when the system %s', (_, outcome, told) => {
+  ])('tells, once, when the system %s', async (_, outcome, told) => {
     const child = Object.assign(new EventEmitter(), { unref: () => undefined });
     const start = (() => child) as unknown as typeof import('node:child_process').spawn;
     let failures = 0;
     openInSystemBrowser('https://downloads.example.com/Ondara.dmg', () => (failures += 1), start);
     outcome(child);
+    await Promise.resolve();
     expect(failures).toBe(told);
   });
 });

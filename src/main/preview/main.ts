@@ -9,6 +9,7 @@ import { composeMainProcess, type MainProcess } from '../app/compose';
 import { freeDiskBytesOf } from '../recordings';
 import { createUpdates } from '../updates';
 import { createKeyFileCipher } from './cipher';
+import { previewOpenExternal, systemBrowser } from './open-address';
 import { startPreviewServer, type PreviewServer } from './server';
 import { languagesFromEnvironment, regionFromEnvironment } from './system';
 
@@ -22,8 +23,13 @@ export interface PreviewOptions {
   /** The system's languages and region; by default from the environment's locale. */
   languages?: string[];
   region?: string | null;
-  /** Opens an address with the system (the sign-in's authorize address); by default the system browser. */
+  /**
+   * Opens an address with the system (the sign-in's authorize address); by default the system browser,
+   * and when none opens, the address is printed through `log`.
+   */
   openExternal?: (url: string) => void;
+  /** False (`--no-open`): the default `openExternal` prints the address instead of opening a browser. */
+  openBrowser?: boolean;
   log?: (line: string) => void;
   /** The local service the window's build talks to, when it is one (its sign-in address is http). */
   localServiceUrl?: string;
@@ -44,24 +50,10 @@ export interface Preview {
 }
 
 /** Opens an address in the system's browser, if one can be opened; never throws. `onFailure` hears when it cannot. */
-export function openInSystemBrowser(url: string, onFailure?: () => void, start: typeof spawn = spawn): void {
-  const command = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
-  let failed = false;
-  const fail = () => {
-    if (failed) return;
-    failed = true;
-    onFailure?.();
-  };
-  try {
-    const child = start(command, [url], { stdio: 'ignore', detached: true });
-    child.on('error', fail);
-    // Windows' explorer answers 1 even when it opened the address.
-    if (process.platform !== 'win32') child.on('exit', (code) => void (code !== 0 && code !== null && fail()));
-    child.unref();
-  } catch {
-    // No browser to open: the address is printed anyway.
-    fail();
-  }
+export function openInSystemBrowser(url: string, onFailure?: () => void, start?: typeof spawn): void {
+  void systemBrowser(start)(url).then((opened) => {
+    if (!opened) onFailure?.();
+  });
 }
 
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
@@ -101,7 +93,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     // The browser asks for the microphone itself.
     microphoneStatus: () => 'granted',
     askForMicrophone: async () => true,
-    openExternal: options.openExternal ?? openInSystemBrowser,
+    openExternal: options.openExternal ?? previewOpenExternal({ openBrowser: options.openBrowser, log, t: language.t }),
     relaunch: () => send({ event: 'reload' }),
     // The preview keeps running; the page reloads instead of the program starting again.
     exit: () => undefined,

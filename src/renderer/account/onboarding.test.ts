@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyLanguage } from '../../i18n/index';
 import { fakeService, flushMicrotasks, sessionFor, type Answer } from './fake-service';
 import { drawOnboarding } from './onboarding';
+import { controlsWithoutIdentity, focusHeadings, repeatedIdentities } from '../ui/testing';
 
 function setup() {
   const fake = fakeService();
@@ -137,6 +138,66 @@ describe('the onboarding', () => {
     root.replaceChildren();
     await flushMicrotasks();
     expect(root.childElementCount).toBe(0);
+  });
+
+  it.each([
+    ['como-funciona', 0, 'Así funciona Ondara', 'Paso 1 de 3'],
+    ['nombre', 1, '¿Cómo lo nombran en las reuniones?', 'Paso 2 de 3'],
+    ['pais', 2, '¿Dónde se trabaja?', 'Paso 3 de 3'],
+  ])('on the step %s every control keeps an identity, the title is the heading, and the bar says the step', (_, steps, title, value) => {
+    const { root, mainButton, type } = setup();
+    if (steps > 0) mainButton().click();
+    if (steps > 1) {
+      type('Ana');
+      mainButton().click();
+    }
+    expect(controlsWithoutIdentity(root)).toEqual([]);
+    expect(repeatedIdentities(root)).toEqual([]);
+    expect(focusHeadings(root)).toEqual([title]);
+    const bar = root.querySelector('[role="progressbar"]')!;
+    expect([bar.getAttribute('aria-label'), bar.getAttribute('aria-valuetext')]).toEqual(['Avance', value]);
+  });
+
+  it('keeps the focus on each step: the name field, then the new title once the step\'s own button is gone, the name field again on the way back', () => {
+    const { root, mainButton, nameField, type, buttonWithText } = setup();
+    mainButton().focus();
+    mainButton().click();
+    expect(document.activeElement).toBe(nameField());
+    type('Ana');
+    nameField().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(document.activeElement).toBe(root.querySelector('h1'));
+    expect(document.activeElement?.textContent).toBe('¿Dónde se trabaja?');
+    buttonWithText('Atrás').focus();
+    buttonWithText('Atrás').click();
+    expect(document.activeElement).toBe(nameField());
+  });
+
+  it('makes the country list one radio group: one Tab stop, arrows move and choose, the focus follows', () => {
+    const { root, mainButton, type } = setup();
+    mainButton().click();
+    type('Ana');
+    mainButton().click();
+    const radio = (code: string) => root.querySelector<HTMLElement>(`[data-country="${code}"]`)!;
+    const tabStops = () => [...root.querySelectorAll<HTMLElement>('[role="radio"]')].filter((r) => r.tabIndex === 0).map((r) => r.dataset.country);
+    const press = (key: string) => (document.activeElement as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    const chosen = () => root.querySelector('[aria-checked="true"]')?.getAttribute('data-country') ?? null;
+    expect(tabStops()).toEqual(['CL']);
+    radio('CL').focus();
+    press('ArrowDown');
+    expect([chosen(), document.activeElement]).toEqual(['MX', radio('MX')]);
+    expect(tabStops()).toEqual(['MX']);
+    press('ArrowUp');
+    press('ArrowUp');
+    expect([chosen(), document.activeElement]).toEqual(['CH', radio('CH')]);
+    press('Home');
+    expect(chosen()).toBe('CL');
+    press('ArrowLeft');
+    press('ArrowRight');
+    press('ArrowRight');
+    expect([chosen(), document.activeElement]).toEqual(['MX', radio('MX')]);
+    expect(mainButton().disabled).toBe(false);
+    press('Tab');
+    expect(chosen()).toBe('MX');
   });
 
   it('signs out from its link', () => {

@@ -11,7 +11,10 @@ import {
   backButton,
   card,
   el,
+  FOCUS_ID,
+  headingAttrs,
   icon,
+  keepingFocus,
   screen,
   scrollBody,
   setStyle,
@@ -148,7 +151,16 @@ export function drawOnboarding(root: HTMLElement, session: Session, host: Onboar
     const label = el('label', { typeStyle: 'label', attrs: { for: fieldId }, style: { color: p.textSecondary } }, t('onboarding.name.label'));
     const input = el('input', {
       typeStyle: 'body',
-      attrs: { id: fieldId, type: 'text', autocomplete: 'name', spellcheck: 'false', placeholder: t('onboarding.name.placeholder') },
+      attrs: {
+        id: fieldId,
+        type: 'text',
+        autocomplete: 'name',
+        spellcheck: 'false',
+        placeholder: t('onboarding.name.placeholder'),
+        [FOCUS_ID]: 'onboarding-name',
+      },
+      // The system's focus ring stays, drawn inside the field's edge where the list's clipping cannot cut
+      // it: the recoloured label alone would not show where the keyboard is.
       style: {
         boxSizing: 'border-box',
         width: '100%',
@@ -157,7 +169,7 @@ export function drawOnboarding(root: HTMLElement, session: Session, host: Onboar
         borderRadius: Radius.field,
         background: p.surface3,
         color: p.textPrimary,
-        outline: 'none',
+        outlineOffset: -3,
       },
       on: {
         // The answer is kept without a redraw, so the field keeps its caret.
@@ -176,8 +188,31 @@ export function drawOnboarding(root: HTMLElement, session: Session, host: Onboar
     return el('div', { style: { display: 'flex', flexDirection: 'column', gap: Layout.segmentGap * 2 } }, label, input);
   }
 
-  function countryChoice(p: Palette, code: string): HTMLElement {
+  /** Chooses a country and draws; `moved` brings the focus to it (arrow keys), scrolling it into view. */
+  function choose(code: string, moved: boolean): void {
+    if (saving) return;
+    answers.country = code;
+    draw(moved ? { moveTo: code } : {});
+  }
+
+  /** The radio group's keys: arrows move to the neighbouring country and choose it, Home and End to the ends. */
+  function onCountryKey(event: KeyboardEvent, codes: readonly string[], code: string): void {
+    const at = codes.indexOf(code);
+    const steps: Record<string, number> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };
+    let target: number | null = null;
+    if (event.key in steps) target = (at + (steps[event.key] ?? 0) + codes.length) % codes.length;
+    else if (event.key === 'Home') target = 0;
+    else if (event.key === 'End') target = codes.length - 1;
+    if (target === null) return;
+    event.preventDefault();
+    const next = codes[target];
+    if (next !== undefined) choose(next, true);
+  }
+
+  function countryChoice(p: Palette, code: string, codes: readonly string[]): HTMLElement {
     const chosen = answers.country === code;
+    // One Tab stop for the whole group: the chosen country, or the first while none is.
+    const tabStop = answers.country === null || !codes.includes(answers.country) ? code === codes[0] : chosen;
     const marker = el(
       'span',
       {
@@ -201,7 +236,14 @@ export function drawOnboarding(root: HTMLElement, session: Session, host: Onboar
       'button',
       {
         typeStyle: 'rowItem',
-        attrs: { type: 'button', role: 'radio', 'aria-checked': chosen ? 'true' : 'false', 'data-country': code },
+        attrs: {
+          type: 'button',
+          role: 'radio',
+          'aria-checked': chosen ? 'true' : 'false',
+          'data-country': code,
+          tabindex: tabStop ? 0 : -1,
+          [FOCUS_ID]: `country:${code}`,
+        },
         style: {
           display: 'flex',
           alignItems: 'center',
@@ -215,13 +257,12 @@ export function drawOnboarding(root: HTMLElement, session: Session, host: Onboar
           color: chosen ? p.textPrimary : p.textSecondary,
           textAlign: 'start',
           cursor: 'pointer',
+          // A country reached with the arrow keys comes into view above the fade, not under it.
+          scrollMarginBottom: Layout.scrollFadeHeight,
         },
         on: {
-          click: () => {
-            if (saving) return;
-            answers.country = code;
-            draw({ focusCountry: code });
-          },
+          click: () => choose(code, false),
+          keydown: (event) => onCountryKey(event, codes, code),
         },
       },
       marker,
@@ -230,19 +271,31 @@ export function drawOnboarding(root: HTMLElement, session: Session, host: Onboar
   }
 
   function countryList(p: Palette): HTMLElement[] {
+    const codes = countryOptionsFor(getLanguage());
     const list = el(
       'div',
       { attrs: { role: 'radiogroup', 'aria-labelledby': 'onboarding-title' }, style: { display: 'flex', flexDirection: 'column', gap: Layout.choiceGap } },
-      countryOptionsFor(getLanguage()).map((code) => countryChoice(p, code)),
+      codes.map((code) => countryChoice(p, code, codes)),
     );
     const pieces: HTMLElement[] = [list, supportText(p, t('onboarding.country.note'), 'textTertiary')];
     if (saveFailed) pieces.push(el('p', { typeStyle: 'support', attrs: { role: 'alert' }, style: { margin: 0, color: p.danger } }, t('common.saveFailed')));
     return pieces;
   }
 
-  function draw(focus: { focusField?: boolean; focusCountry?: string } = {}): void {
+  /**
+   * Draws the current step, keeping the focus on the control that had it (by its identity; a step's
+   * own buttons are gone on another step, which gives the focus to the new step's title). `focusField`
+   * then puts it in the name field, `moveTo` on a country.
+   */
+  function draw(focus: { focusField?: boolean; moveTo?: string } = {}): void {
     // A later signed-in state owns the window now.
     if (!host.isCurrent()) return;
+    keepingFocus(root, build);
+    if (focus.focusField) root.querySelector<HTMLInputElement>('#onboarding-name')?.focus();
+    if (focus.moveTo) root.querySelector<HTMLElement>(`[data-country="${focus.moveTo}"]`)?.focus();
+  }
+
+  function build(): void {
     // A redraw within the same step keeps the list where the user had scrolled it.
     const scrolled = contentStep === step ? (content?.scrollTop ?? 0) : 0;
     const p = screen(root);
@@ -253,7 +306,14 @@ export function drawOnboarding(root: HTMLElement, session: Session, host: Onboar
     const progress = el(
       'div',
       {
-        attrs: { role: 'progressbar', 'aria-valuemin': 1, 'aria-valuemax': ONBOARDING_STEPS.length, 'aria-valuenow': position + 1 },
+        attrs: {
+          role: 'progressbar',
+          'aria-label': t('onboarding.progressLabel'),
+          'aria-valuemin': 1,
+          'aria-valuemax': ONBOARDING_STEPS.length,
+          'aria-valuenow': position + 1,
+          'aria-valuetext': t('onboarding.progressValue', { n: position + 1, total: ONBOARDING_STEPS.length }),
+        },
         style: { width: '100%', height: ProgressBarHeight.header, borderRadius: ProgressBarRadius.header, background: p.surface3, overflow: 'hidden', flexShrink: 0 },
       },
       el('div', {
@@ -267,7 +327,7 @@ export function drawOnboarding(root: HTMLElement, session: Session, host: Onboar
       el(
         'div',
         { style: { display: 'flex', flexDirection: 'column', gap: Layout.innerGap } },
-        el('h1', { typeStyle: 'screenTitle', attrs: { id: 'onboarding-title' }, style: { margin: 0, color: p.textPrimary } }, t(heading.title)),
+        el('h1', { typeStyle: 'screenTitle', attrs: { id: 'onboarding-title', ...headingAttrs() }, style: { margin: 0, color: p.textPrimary } }, t(heading.title)),
         heading.support ? el('p', { typeStyle: 'body', style: { margin: 0, color: p.textSecondary } }, t(heading.support)) : null,
       ),
       ...body,
@@ -275,7 +335,8 @@ export function drawOnboarding(root: HTMLElement, session: Session, host: Onboar
 
     mainButton = el('button', {
       typeStyle: 'uiLarge',
-      attrs: { type: 'button' },
+      // Each step's button is a control of its own: on the next step the focus goes to the new title.
+      attrs: { type: 'button', [FOCUS_ID]: `onboarding-next:${step}` },
       style: { width: '100%', height: Layout.mainButtonHeight, flexShrink: 0, margin: 0, border: 'none', borderRadius: Radius.pill },
       on: { click: press },
     });
@@ -285,7 +346,7 @@ export function drawOnboarding(root: HTMLElement, session: Session, host: Onboar
       'button',
       {
         typeStyle: 'ui',
-        attrs: { type: 'button' },
+        attrs: { type: 'button', [FOCUS_ID]: 'sign-out' },
         style: {
           display: 'inline-flex',
           alignItems: 'center',
@@ -311,7 +372,7 @@ export function drawOnboarding(root: HTMLElement, session: Session, host: Onboar
         'main',
         { style: { display: 'flex', flexDirection: 'column', gap: Layout.cardGap, width: '100%', maxWidth: ONBOARDING_MAX_WIDTH, height: '100%', minHeight: 0 } },
         progress,
-        position > 0 ? backButton(p, t('onboarding.stepBack'), back) : null,
+        position > 0 ? backButton(p, t('onboarding.stepBack'), back, { focusId: `onboarding-back:${step}` }) : null,
         content,
         mainButton,
         signOutLink,
@@ -319,9 +380,6 @@ export function drawOnboarding(root: HTMLElement, session: Session, host: Onboar
     );
     content.scrollTop = scrolled;
     contentStep = step;
-
-    if (focus.focusField) root.querySelector<HTMLInputElement>('#onboarding-name')?.focus();
-    if (focus.focusCountry) root.querySelector<HTMLElement>(`[data-country="${focus.focusCountry}"]`)?.focus({ preventScroll: true });
   }
 
   draw();

@@ -4,6 +4,7 @@ import { Colors } from '../ui/index';
 import type { SignInResult } from './sign-in';
 import { SignInColors, drawSignInScreen, signInGradient } from './sign-in-screen';
 import { flushMicrotasks } from './fake-service';
+import { controlsWithoutIdentity, focusHeadings } from '../ui/testing';
 
 function pending() {
   let resolve!: (result: SignInResult) => void;
@@ -37,6 +38,19 @@ describe('the sign-in screen', () => {
     expect(root.style.backgroundImage).toContain('radial-gradient');
     const mark = root.querySelector('svg')!;
     expect([mark.getAttribute('width'), mark.getAttribute('height')]).toEqual(['52', '40']);
+  });
+
+  it('takes the focus to its heading when it replaces a screen that had it, and names its button', () => {
+    const root = document.createElement('div');
+    document.body.replaceChildren(root);
+    const signOut = Object.assign(document.createElement('button'), { textContent: 'Cerrar sesión' });
+    signOut.setAttribute('data-focus-id', 'sign-out');
+    root.append(signOut);
+    signOut.focus();
+    drawSignInScreen(root, async () => ({ ok: true }));
+    expect(document.activeElement).toBe(root.querySelector('h1'));
+    expect(focusHeadings(root)).toEqual(['Ondara']);
+    expect(controlsWithoutIdentity(root)).toEqual([]);
   });
 
   it('starts one attempt however often it is clicked, and marks the button busy', async () => {

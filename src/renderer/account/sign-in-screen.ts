@@ -1,7 +1,7 @@
 // The screen shown whenever nobody is signed in: brand, title, explanation, the audio note and the
 // one button that signs in with Google.
 import { t } from '../../i18n/index';
-import { Colors, FixedColors, Fonts, Layout, Radius, brandMark, card, el, screen, setStyle, type Palette } from '../ui/index';
+import { Colors, FOCUS_ID, FixedColors, Fonts, Layout, Radius, brandMark, card, el, headingAttrs, keepingFocus, screen, setStyle, type Palette } from '../ui/index';
 import { signInErrorMessage, signInWithGoogle, type SignInResult } from './sign-in';
 
 /** The screen's own measures, in pixels. */
@@ -51,12 +51,16 @@ export function signInGradient(p: Palette): string {
   return `radial-gradient(${shape.width} ${shape.height} at ${shape.left} ${shape.top}, ${stops})`;
 }
 
-/** Draws the sign-in screen into the root, replacing whatever was there. */
+/** Draws the sign-in screen into the root, replacing whatever was there; the focus moves to its heading when it had been on the screen before. */
 export function drawSignInScreen(root: HTMLElement, signIn: () => Promise<SignInResult> = () => signInWithGoogle()): void {
+  keepingFocus(root, () => draw(root, signIn));
+}
+
+function draw(root: HTMLElement, signIn: () => Promise<SignInResult>): void {
   const p = screen(root);
   setStyle(root, { backgroundColor: p.base, backgroundImage: signInGradient(p) });
 
-  const heading = el('h1', { typeStyle: 'brand', style: { margin: `${SignInScreen.fixedGap}px 0 0`, color: p.textPrimary } }, t('brand'));
+  const heading = el('h1', { typeStyle: 'brand', attrs: headingAttrs(), style: { margin: `${SignInScreen.fixedGap}px 0 0`, color: p.textPrimary } }, t('brand'));
   const title = el(
     'h2',
     { typeStyle: 'resultTitle', style: { margin: `${Layout.blockGap}px 0 0`, color: p.textPrimary, textAlign: 'center' } },
@@ -109,7 +113,7 @@ export function drawSignInScreen(root: HTMLElement, signIn: () => Promise<SignIn
     'button',
     {
       typeStyle: 'ui',
-      attrs: { type: 'button' },
+      attrs: { type: 'button', [FOCUS_ID]: 'sign-in' },
       style: {
         alignSelf: 'stretch',
         width: '100%',

@@ -4,6 +4,7 @@ import { drawBeforeRecording, type BeforeRecordingModel } from './beforeRecordin
 import { createRecordingOperations } from './recordingController';
 import { sliceFor } from './slice';
 import { fakeAudio, fakeDeps, harness, memoryStorage } from './testing';
+import { controlsWithoutIdentity, focusHeadings, repeatedIdentities } from '../ui/testing';
 
 function model(over: Partial<BeforeRecordingModel> = {}): BeforeRecordingModel {
   return {
@@ -117,8 +118,25 @@ describe('the before-recording screen', () => {
     expect(button('Grabar')?.disabled).toBe(true);
   });
 
-  it('shows a muted microphone with the unmute caption', () => {
-    expect(draw({ muted: true }).button('Activar')).toBeDefined();
+  it('shows a muted microphone with the unmute caption, and no pressed state that would contradict it', () => {
+    for (const muted of [true, false]) {
+      const mute = draw({ muted }).button(muted ? 'Activar' : 'Silenciar');
+      expect(mute).toBeDefined();
+      expect(mute?.hasAttribute('aria-pressed')).toBe(false);
+    }
+  });
+
+  it.each<[string, Partial<BeforeRecordingModel>]>([
+    ['the legal notice', { accepted: false }],
+    ['the notice ticked, with a restart card', { accepted: false, checked: true, access: 'needs-restart' }],
+    ['the permission denied', { access: 'denied', canRecord: false }],
+    ['everything ready', {}],
+    ['the microphone muted', { muted: true }],
+  ])('with %s, gives every control an identity of its own and the title as the heading', (_, over) => {
+    const { area } = draw(over);
+    expect(controlsWithoutIdentity(area)).toEqual([]);
+    expect(repeatedIdentities(area)).toEqual([]);
+    expect(focusHeadings(area)).toEqual(['Grabación']);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   disableButton,
   el,
   FixedColors,
+  FOCUS_ID,
   fullWidthButton,
   icon,
   Layout,
@@ -71,7 +72,7 @@ function legalNotice(p: Palette, model: BeforeRecordingModel): HTMLElement {
   const tickBox = el(
     'div',
     {
-      attrs: { role: 'checkbox', 'aria-checked': checked ? 'true' : 'false', tabindex: 0 },
+      attrs: { role: 'checkbox', 'aria-checked': checked ? 'true' : 'false', tabindex: 0, [FOCUS_ID]: 'legal-notice-tick' },
       style: { display: 'flex', alignItems: 'center', gap: Layout.innerGap + 2, cursor: 'pointer', userSelect: 'none' },
       on: {
         click: () => model.onToggleChecked(),
@@ -85,7 +86,9 @@ function legalNotice(p: Palette, model: BeforeRecordingModel): HTMLElement {
     square,
     el('span', { typeStyle: 'transcript', style: { color: p.textPrimary } }, t('legalNotice.checkLabel')),
   );
-  const proceed = fullWidthButton(pillButton(p, t('legalNotice.continue'), () => checked && model.onAccept(), null, 'filled'));
+  const proceed = fullWidthButton(
+    pillButton(p, t('legalNotice.continue'), () => checked && model.onAccept(), null, 'filled', { focusId: 'legal-notice-continue' }),
+  );
   if (!checked) disableButton(p, proceed);
 
   return el(
@@ -122,12 +125,12 @@ function legalNotice(p: Palette, model: BeforeRecordingModel): HTMLElement {
 function permissionCard(p: Palette, model: BeforeRecordingModel): HTMLElement | null {
   if (model.access === 'denied') {
     const box = tintedCard(p, 'dangerSurface', t('beforeRecording.deniedTitle'), t('beforeRecording.deniedBody'));
-    box.append(cardButton(p, t('beforeRecording.openSettings'), model.onOpenSettings));
+    box.append(cardButton(p, t('beforeRecording.openSettings'), model.onOpenSettings, 'open-settings'));
     return box;
   }
   if (model.access === 'needs-restart') {
     const box = tintedCard(p, 'warningSurface', t('beforeRecording.restartTitle'), t('beforeRecording.restartBody'));
-    box.append(cardButton(p, t('beforeRecording.restart'), model.onRestart));
+    box.append(cardButton(p, t('beforeRecording.restart'), model.onRestart, 'restart'));
     return box;
   }
   return null;
@@ -143,7 +146,7 @@ function microphoneRow(p: Palette, model: BeforeRecordingModel): HTMLElement {
       ? { icon: 'microphoneOff', caption: t('beforeRecording.unmute'), background: p.warningSurface, color: 'warning', typeStyle: 'ui', height: Layout.cardButtonHeight }
       : { icon: 'microphone', caption: t('beforeRecording.mute'), background: p.surface1, color: 'textPrimary', typeStyle: 'ui', height: Layout.cardButtonHeight },
     model.onToggleMute,
-    { 'aria-pressed': model.muted ? 'true' : 'false' },
+    { [FOCUS_ID]: 'mute' },
   );
   return el('div', { style: { display: 'flex', alignItems: 'center', gap: Layout.choiceGap, minWidth: 0 } }, picker, mute);
 }
@@ -190,7 +193,13 @@ export function drawBeforeRecording(area: HTMLElement, p: Palette, model: Before
     card(p, 'normal', 'surface1', el('div', { style: { display: 'flex', alignItems: 'flex-start', gap: Layout.cardGap } }, system.element, microphone.element)),
   );
 
-  const record = primaryButton(p, t('beforeRecording.record'), () => model.canRecord && model.onRecord(), icon(p, 'record', 'medium', FixedColors.buttonFilledText as HexColor));
+  const record = primaryButton(
+    p,
+    t('beforeRecording.record'),
+    () => model.canRecord && model.onRecord(),
+    icon(p, 'record', 'medium', FixedColors.buttonFilledText as HexColor),
+    { focusId: 'record' },
+  );
   if (!model.canRecord) {
     record.disabled = true;
     record.style.cursor = 'default';

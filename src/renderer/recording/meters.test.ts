@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { applyLanguage } from '../../i18n/index';
 import { Colors } from '../ui/index';
 import { activeBarCount, createMeter, levelToDb, meterState, readInput, SILENT_INPUT_MS } from './meters';
 
@@ -52,6 +53,21 @@ describe('createMeter', () => {
     expect([warning(meter.element).textContent, warning(meter.element).style.display]).toEqual(['callado', 'block']);
     meter.update(0, 'denied');
     expect(warning(meter.element).textContent).toBe('negado');
+  });
+
+  it.each([
+    ['active', 'Entra sonido'],
+    ['zero', 'Sin sonido por ahora'],
+    ['silent', 'No entra sonido'],
+    ['muted', 'Silenciado'],
+    ['denied', 'El sistema no entrega el sonido'],
+  ] as const)('tells its state %s in words inside its named group: "%s"', (state, words) => {
+    applyLanguage('es');
+    const meter = createMeter('Micrófono', null, p, null);
+    meter.update(state === 'active' ? 2 : 0, state);
+    expect(meter.element.getAttribute('aria-label')).toBe('Micrófono');
+    expect(meter.element.querySelector('[data-part="state"]')?.textContent).toBe(words);
+    expect(meter.element.textContent).toContain(words);
   });
 
   it('does nothing for an unchanged pair', () => {

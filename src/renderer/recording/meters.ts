@@ -1,7 +1,8 @@
 // The two level meters: nine bars per input, a label coloured by the input's state, and a warning line.
 // The meter tick updates them in place; a meter whose bars and state did not change costs nothing.
-import { el, setStyle, Type, Fonts, type ColorRole, type Palette, type StyleProps, type TypeStyleName } from '../ui/index';
+import { el, setStyle, Type, Fonts, VISUALLY_HIDDEN, type ColorRole, type Palette, type StyleProps, type TypeStyleName } from '../ui/index';
 import type { MeterHandle, MeterState, RecordingState } from '../shell/state';
+import { meterStateText, speakMeters } from './speech';
 
 export type { MeterState };
 
@@ -88,6 +89,8 @@ export interface Meter extends MeterHandle {
 export function createMeter(label: string, silentText: string | null, p: Palette, deniedText: string | null = null): Meter {
   const texts: MeterTexts = { label, silent: silentText, denied: deniedText };
   const labelLine = el('span', { style: { ...typeStyle('blockLabel'), textAlign: 'center' } }, label);
+  // The state in words, unseen: the colour of the label and the bars say it to the eye.
+  const stateLine = el('span', { attrs: { 'data-part': 'state' }, style: VISUALLY_HIDDEN });
   const bars = METER_BAR_HEIGHTS.map((height) =>
     el('span', { style: { display: 'block', width: METER_BAR_WIDTH, height, borderRadius: METER_BAR_RADIUS, flexShrink: 0 } }),
   );
@@ -101,6 +104,7 @@ export function createMeter(label: string, silentText: string | null, p: Palette
     'div',
     { attrs: { role: 'group', 'aria-label': label }, style: { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, minWidth: 0 } },
     labelLine,
+    stateLine,
     row,
     warningLine,
   );
@@ -125,6 +129,7 @@ export function createMeter(label: string, silentText: string | null, p: Palette
   function update(lit: number, state: MeterState): void {
     if (lit === drawnBars && state === drawnState) return;
     drawnBars = lit;
+    if (state !== drawnState) stateLine.textContent = meterStateText(state);
     drawnState = state;
     draw(meterView(texts, lit, state));
   }
@@ -194,5 +199,6 @@ export function updateMeters(recording: RecordingState): boolean {
   recording.silentMillis.microphone = microphone.silentMillis;
   meters?.system.update(system.bars, system.state);
   meters?.microphone.update(microphone.bars, microphone.state);
+  speakMeters(recording, { system: system.state, microphone: microphone.state });
   return system.bars > 0 || microphone.bars > 0;
 }

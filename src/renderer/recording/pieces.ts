@@ -8,6 +8,7 @@ import {
   DiscSize,
   el,
   FixedColors,
+  FOCUS_ID,
   icon,
   Layout,
   pillButton,
@@ -25,10 +26,11 @@ export function microphonePicker(
   chosenId: string,
   emptyText: string,
   onPick: (deviceId: string) => void,
+  focusId = 'microphone',
 ): HTMLSelectElement {
   const select = el('select', {
     typeStyle: 'rowItem',
-    attrs: { 'aria-label': t('beforeRecording.microphoneMeter') },
+    attrs: { 'aria-label': t('beforeRecording.microphoneMeter'), [FOCUS_ID]: focusId },
     style: {
       boxSizing: 'border-box',
       minWidth: 0,
@@ -71,8 +73,8 @@ export function tintedCard(p: Palette, surface: ColorRole, title: string, paragr
 }
 
 /** The pill button at the end of a tinted card. */
-export function cardButton(p: Palette, label: string, onPress: () => void): HTMLButtonElement {
-  return pillButton(p, label, onPress);
+export function cardButton(p: Palette, label: string, onPress: () => void, focusId?: string): HTMLButtonElement {
+  return pillButton(p, label, onPress, null, 'surface', focusId === undefined ? undefined : { focusId });
 }
 
 /** One of the two session types, sharing its row equally with the other; the chosen one on `irisSurface`. */
@@ -80,7 +82,7 @@ export function typeCard(p: Palette, type: SessionType, chosen: boolean, onPick:
   return el(
     'button',
     {
-      attrs: { type: 'button', 'aria-pressed': chosen ? 'true' : 'false' },
+      attrs: { type: 'button', 'aria-pressed': chosen ? 'true' : 'false', [FOCUS_ID]: `type:${type}` },
       style: {
         flex: '1 1 0',
         minWidth: 0,

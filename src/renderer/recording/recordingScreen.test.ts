@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Colors } from '../ui/index';
 import { drawRecordingScreen, type RecordingScreenModel } from './recordingScreen';
+import { controlsWithoutIdentity, focusHeadings, repeatedIdentities } from '../ui/testing';
 
 function draw(over: Partial<RecordingScreenModel> = {}) {
   const root = document.createElement('div');
@@ -47,6 +48,21 @@ describe('the recording screen', () => {
     expect(captions).toEqual(['Sigue grabando', 'Activar', 'Reanudar', 'Detener']);
     (root.querySelector('button') as HTMLButtonElement).click();
     expect(m.onKeepRecording).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['running', { paused: false }, 'Grabando 02:00'],
+    ['paused, with the silence prompt', { paused: true, muted: true, silenceSecondsLeft: 30 }, 'Grabación en pausa 02:00'],
+  ])('while %s, is a main landmark headed by the stopwatch that says the state, every control with an identity', (_, over, heading) => {
+    const { root } = draw(over);
+    const main = root.querySelector('main')!;
+    expect(main.parentElement).toBe(root);
+    expect(main.querySelector('[role="timer"]')).not.toBeNull();
+    expect(focusHeadings(main)).toEqual([heading]);
+    expect(controlsWithoutIdentity(root)).toEqual([]);
+    expect(repeatedIdentities(root)).toEqual([]);
+    // Mute says what it does; a pressed state would contradict "Activar".
+    expect(root.querySelector('[aria-pressed]')).toBeNull();
   });
 
   it('shows a disabled picker with the no-microphone line when none is listed', () => {

@@ -2,7 +2,7 @@
 // Its stopwatch and the silence countdown are replaced in place; the meters update themselves.
 import { t } from '../../i18n/index';
 import type { MicrophoneEntry, ScreenHandles } from '../shell/state';
-import { Colors, el, FixedColors, Layout, primaryButton, setStyle } from '../ui/index';
+import { Colors, el, FixedColors, FOCUS_ID, headingAttrs, Layout, primaryButton, setStyle, VISUALLY_HIDDEN } from '../ui/index';
 import { silenceCountdownText } from './autoStop';
 import { createMeter } from './meters';
 import { iconButton, microphonePicker } from './pieces';
@@ -40,24 +40,36 @@ export function drawRecordingScreen(root: HTMLElement, model: RecordingScreenMod
   root.replaceChildren();
   root.removeAttribute('style');
   setStyle(root, {
-    display: 'flex',
-    flexDirection: 'column',
-    justifyContent: 'center',
-    // The prompt is the tallest content, and its countdown takes two lines in some languages: tighter
-    // spacing keeps it inside the small recording window.
-    gap: prompt ? Layout.innerGap : Layout.innerGap + 4,
     height: '100vh',
     margin: 0,
-    boxSizing: 'border-box',
-    padding: `${Layout.innerGap}px ${Layout.cardInset}px`,
     overflow: 'hidden',
     background: FixedColors.recordingBackground,
     color: p.textPrimary,
   });
+  const main = el('main', {
+    style: {
+      display: 'flex',
+      flexDirection: 'column',
+      justifyContent: 'center',
+      // The prompt is the tallest content, and its countdown takes two lines in some languages: tighter
+      // spacing keeps it inside the small recording window.
+      gap: prompt ? Layout.innerGap : Layout.innerGap + 4,
+      height: '100%',
+      boxSizing: 'border-box',
+      padding: `${Layout.innerGap}px ${Layout.cardInset}px`,
+    },
+  });
+  root.append(main);
 
+  // The stopwatch is the screen's heading; unseen in front of it, whether the recording runs or is paused.
   const elapsed = liveText(model.elapsed);
-  root.append(
-    el('div', { typeStyle: 'stopwatch', attrs: { role: 'timer' }, style: { textAlign: 'center', color: p.textPrimary, flexShrink: 0 } }, elapsed.node),
+  main.append(
+    el(
+      'h1',
+      { typeStyle: 'stopwatch', attrs: headingAttrs(), style: { margin: 0, textAlign: 'center', color: p.textPrimary, flexShrink: 0 } },
+      el('span', { style: VISUALLY_HIDDEN }, `${t(model.paused ? 'recordingView.paused' : 'recordingView.recording')} `),
+      el('span', { attrs: { role: 'timer' } }, elapsed.node),
+    ),
   );
 
   const system = createMeter(t('beforeRecording.systemMeter'), null, p, null);
@@ -66,19 +78,19 @@ export function drawRecordingScreen(root: HTMLElement, model: RecordingScreenMod
 
   if (seconds === null) {
     for (const meter of [system, microphone]) meter.element.style.flex = '1 1 0';
-    root.append(el('div', { style: { display: 'flex', alignItems: 'flex-start', gap: Layout.cardGap, flexShrink: 0 } }, system.element, microphone.element));
-    root.append(microphonePicker(p, model.microphones, model.deviceId, t('beforeRecording.noMicrophones'), model.onPickMicrophone));
+    main.append(el('div', { style: { display: 'flex', alignItems: 'flex-start', gap: Layout.cardGap, flexShrink: 0 } }, system.element, microphone.element));
+    main.append(microphonePicker(p, model.microphones, model.deviceId, t('beforeRecording.noMicrophones'), model.onPickMicrophone, 'recording-microphone'));
   } else {
     const countdown = liveText(silenceCountdownText(seconds));
     setSilenceCountdown = countdown.set;
-    root.append(
+    main.append(
       el(
         'div',
         { attrs: { role: 'alert' }, style: { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: Layout.choiceGap, textAlign: 'center' } },
         el('h2', { typeStyle: 'conceptTitle', style: { margin: 0, color: p.textPrimary } }, t('autoStop.silenceQuestion')),
         el('p', { typeStyle: 'support', style: { margin: 0, color: p.textSecondary } }, countdown.node),
       ),
-      primaryButton(p, t('autoStop.keepRecording'), model.onKeepRecording),
+      primaryButton(p, t('autoStop.keepRecording'), model.onKeepRecording, null, { focusId: 'keep-recording' }),
     );
   }
 
@@ -90,7 +102,7 @@ export function drawRecordingScreen(root: HTMLElement, model: RecordingScreenMod
         ? { icon: 'microphoneOff', caption: t('recordingView.unmute'), background: p.warningSurface, color: 'warning', typeStyle: 'uiLarge', height }
         : { icon: 'microphone', caption: t('recordingView.mute'), background: p.surface2, color: 'textPrimary', typeStyle: 'uiLarge', height },
       model.onToggleMute,
-      { 'aria-pressed': model.muted ? 'true' : 'false' },
+      { [FOCUS_ID]: 'recording-mute' },
     ),
     iconButton(
       p,
@@ -98,11 +110,17 @@ export function drawRecordingScreen(root: HTMLElement, model: RecordingScreenMod
         ? { icon: 'play', caption: t('recordingView.resume'), background: p.surface2, color: 'textPrimary', typeStyle: 'uiLarge', height }
         : { icon: 'pause', caption: t('recordingView.pause'), background: p.surface2, color: 'textPrimary', typeStyle: 'uiLarge', height },
       model.onPauseOrResume,
+      { [FOCUS_ID]: 'recording-pause' },
     ),
-    iconButton(p, { icon: 'stop', caption: t('recordingView.stop'), background: p.dangerButton, color: 'dangerButtonText', typeStyle: 'uiLarge', height }, model.onStop),
+    iconButton(
+      p,
+      { icon: 'stop', caption: t('recordingView.stop'), background: p.dangerButton, color: 'dangerButtonText', typeStyle: 'uiLarge', height },
+      model.onStop,
+      { [FOCUS_ID]: 'recording-stop' },
+    ),
   ];
   for (const button of buttons) setStyle(button, { flex: '1 1 0', minWidth: 0, padding: '0 6px' });
-  root.append(el('div', { style: { display: 'flex', gap: Layout.choiceGap, flexShrink: 0 } }, buttons));
+  main.append(el('div', { style: { display: 'flex', gap: Layout.choiceGap, flexShrink: 0 } }, buttons));
 
   return { meters: { system, microphone }, setElapsed: elapsed.set, setSilenceCountdown };
 }

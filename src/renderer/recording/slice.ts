@@ -6,6 +6,7 @@ import { watchMicrophones, windowAudioPlatform, type AudioPlatform } from './cap
 import { formatElapsed } from './clock';
 import { createRecordingOperations, type RecordingDeps, type RecordingOperations } from './recordingController';
 import { drawRecordingScreen } from './recordingScreen';
+import { speakPause } from './speech';
 
 /** The window's own recorder of a stream. */
 export function windowRecorder(stream: MediaStream, options: MediaRecorderOptions): MediaRecorder {
@@ -19,6 +20,7 @@ export function sliceFor(controller: Controller, ops: RecordingOperations, audio
   return {
     drawRecordingScreen(root) {
       const running = r.phase === 'recording' || r.phase === 'paused';
+      speakPause(r, running ? r.phase === 'paused' : null);
       return drawRecordingScreen(root, {
         elapsed: formatElapsed(running ? ops.recordedMillis() : r.elapsedMillis),
         paused: r.phase === 'paused',
@@ -34,6 +36,7 @@ export function sliceFor(controller: Controller, ops: RecordingOperations, audio
       });
     },
     drawBeforeRecording(area, palette) {
+      speakPause(r, null);
       ops.beforeRecordingShown();
       return drawBeforeRecording(area, palette, {
         access: r.access,

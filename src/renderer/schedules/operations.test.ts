@@ -93,7 +93,7 @@ async function fillNew(fields: { name?: string; lesson?: boolean; days?: string[
   await press('Nuevo horario');
   type('schedule-name', fields.name ?? 'Historia');
   if (fields.lesson) await press('Clase');
-  for (const day of fields.days ?? ['Lunes']) await press(day);
+  for (const day of fields.days ?? ['Lun']) await press(day);
   type('schedule-time', fields.time ?? '9:00');
 }
 
@@ -250,7 +250,7 @@ describe('saving', () => {
     controller.navigate('schedules');
     await flush();
     expect(shown()).toContain('Todavía no hay ningún horario');
-    await fillNew({ name: '  Historia   del arte ', lesson: true, days: ['Miércoles', 'Lunes'], time: '9:00' });
+    await fillNew({ name: '  Historia   del arte ', lesson: true, days: ['Mié', 'Lun'], time: '9:00' });
     await press('Guardar');
     expect(service.requests.find((r) => r.op === 'insert')).toEqual({
       op: 'insert',
@@ -263,7 +263,7 @@ describe('saving', () => {
   it.each<[string, { name?: string; days?: string[]; time?: string }, string | null]>([
     ['only spaces in the name', { name: '   ' }, null],
     ['no day', { days: [] }, 'Falta elegir al menos un día.'],
-    ['a day chosen and unchosen', { days: ['Lunes', 'Lunes'] }, 'Falta elegir al menos un día.'],
+    ['a day chosen and unchosen', { days: ['Lun', 'Lun'] }, 'Falta elegir al menos un día.'],
     ['a one-digit minute', { time: '9:5' }, 'La hora va de 00:00 a 23:59.'],
     ['hour 24', { time: '24:00' }, 'La hora va de 00:00 a 23:59.'],
     ['no time', { time: '' }, 'La hora va de 00:00 a 23:59.'],

@@ -58,10 +58,11 @@ describe('the schedules view', () => {
     expect(named('Apagado')?.getAttribute('aria-describedby')).toBe(name('Parado').id);
   });
 
-  it('offers the seven days Monday first under their long names, the chosen ones pressed', () => {
+  it('offers the seven days Monday first, named as shown and described by their long names, the chosen ones pressed', () => {
     const { named, buttons } = draw({ editing: 'nuevo', draftDays: [1, 3] });
     const days = buttons.filter((b) => b.getAttribute('data-focus-id')?.startsWith('schedule-day:'));
-    expect(days.map((d) => [d.getAttribute('aria-label'), d.textContent, d.getAttribute('aria-pressed')])).toEqual([
+    expect(days.every((d) => !d.hasAttribute('aria-label'))).toBe(true);
+    expect(days.map((d) => [d.getAttribute('title'), d.textContent, d.getAttribute('aria-pressed')])).toEqual([
       ['Lunes', 'Lun', 'true'],
       ['Martes', 'Mar', 'false'],
       ['Miércoles', 'Mié', 'true'],
@@ -71,8 +72,8 @@ describe('the schedules view', () => {
       ['Domingo', 'Dom', 'false'],
     ]);
     expect(days.every((d) => d.style.width === '44px' && d.style.height === '44px')).toBe(true);
-    expect(named('Lunes')!.style.background).toBe(p.irisSurface);
-    expect(named('Lunes')!.style.color).toBe(p.irisOnSurface);
+    expect(named('Lun')!.style.background).toBe(p.irisSurface);
+    expect(named('Lun')!.style.color).toBe(p.irisOnSurface);
     expect(named('Nuevo horario')).toBeUndefined();
   });
 

@@ -173,7 +173,9 @@ function formCard(p: Palette, model: SchedulesScreenModel): HTMLElement {
         short[day - 1] ?? String(day),
         s.draftDays.includes(day),
         () => ops.toggleDay(day),
-        { 'aria-label': long[day - 1] ?? String(day), 'data-focus-id': `schedule-day:${day}` },
+        // Named by the short name it shows, so that speech input finds it by what is seen; the long name
+        // is its description and its tooltip.
+        { title: long[day - 1] ?? String(day), 'data-focus-id': `schedule-day:${day}` },
         { width: Layout.minTouchSize, height: Layout.minTouchSize, padding: 0, borderRadius: Radius.pill },
       ),
     ),

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Colors } from '../ui/index';
+import { Colors, viewHeader } from '../ui/index';
+import { controlsWithoutIdentity, repeatedIdentities } from '../ui/testing';
 import { appShell, SIDEBAR_WIDTH, type ShellModel } from './appShell';
 
 let root: HTMLElement;
@@ -36,6 +37,7 @@ function model(overrides: Partial<ShellModel> = {}): ShellModel {
     ],
     currentLanguage: 'es',
     languageLabel: 'Idioma',
+    skipLabel: 'Ir al contenido',
     onPickLanguage: vi.fn(),
     onNavigate: vi.fn(),
     onSignOut: vi.fn(),
@@ -135,6 +137,30 @@ describe('appShell', () => {
     const bare = foot.children[foot.children.length - 2]!;
     expect(bare.querySelector('svg')).not.toBeNull();
     expect(bare.textContent).toBe('');
+  });
+
+  it('gives every control of the frame an identity of its own', () => {
+    appShell(root, model());
+    expect(controlsWithoutIdentity(root)).toEqual([]);
+    expect(repeatedIdentities(root)).toEqual([]);
+  });
+
+  it("opens with a skip link, shown while it has the focus, that takes the focus to the content's heading, or the content itself", () => {
+    const { content } = appShell(root, model());
+    const skip = root.querySelector<HTMLAnchorElement>('a')!;
+    const controls = root.querySelectorAll('a[href], button, select');
+    expect(controls[0]).toBe(skip);
+    expect(skip.textContent).toBe('Ir al contenido');
+    const hidden = skip.style.clipPath;
+    skip.focus();
+    expect(skip.style.clipPath).not.toBe(hidden);
+    skip.click();
+    expect(document.activeElement).toBe(content);
+    expect(skip.style.clipPath).toBe(hidden);
+    content.append(viewHeader(p, 'Sesiones'));
+    skip.click();
+    expect(document.activeElement).toBe(content.querySelector('h1'));
+    expect(window.location.hash).toBe('');
   });
 
   it('shows text from outside as text, never as markup', () => {

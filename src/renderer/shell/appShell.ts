@@ -5,16 +5,33 @@ import {
   brandMark,
   currentPalette,
   el,
+  FOCUS_HEADING,
+  FOCUS_ID,
   icon,
   Layout,
   Radius,
   setStyle,
   Type,
+  VISUALLY_HIDDEN,
   type Palette,
 } from '../ui/index';
 import type { Place } from './state';
 
 export const SIDEBAR_WIDTH = 240;
+
+/** The window's least height, and the height from which the sidebar has its full spacing. */
+const SHORTEST_WINDOW = 600;
+const ROOMY_WINDOW = 720;
+
+/**
+ * A vertical measure of the sidebar: `large` in a window at least 720 pixels high, shrinking evenly to
+ * `small` at the 600-pixel minimum. The sidebar does not scroll, and with its full spacing a short
+ * window would leave the hours card's lines cut in the middle.
+ */
+export function byWindowHeight(small: number, large: number): string {
+  const perPixel = (large - small) / (ROOMY_WINDOW - SHORTEST_WINDOW);
+  return `clamp(${small}px, calc(${small}px + (100vh - ${SHORTEST_WINDOW}px) * ${perPixel}), ${large}px)`;
+}
 
 export interface ShellModel {
   brand: string;
@@ -29,6 +46,8 @@ export interface ShellModel {
   languages: readonly { code: string; label: string }[];
   currentLanguage: string;
   languageLabel: string;
+  /** The skip link's text: it takes the keyboard past the sidebar to the content area. */
+  skipLabel: string;
   onPickLanguage(code: string): void;
   onNavigate(place: Place): void;
   onSignOut(): void;
@@ -44,14 +63,14 @@ function placeButton(p: Palette, item: { key: Place; label: string }, active: bo
     'button',
     {
       typeStyle: 'rowItem',
-      attrs: { type: 'button', 'aria-current': active ? 'page' : null, 'data-place': item.key },
+      attrs: { type: 'button', 'aria-current': active ? 'page' : null, 'data-place': item.key, [FOCUS_ID]: `place:${item.key}` },
       style: {
         display: 'flex',
         alignItems: 'center',
         width: '100%',
         boxSizing: 'border-box',
         margin: 0,
-        padding: `${Layout.innerGap}px ${Layout.rowInset}px`,
+        padding: `${byWindowHeight(Layout.choiceGap, Layout.innerGap)} ${Layout.rowInset}px`,
         border: 'none',
         borderRadius: Radius.option,
         background: rest,
@@ -75,10 +94,10 @@ function languagePicker(p: Palette, model: ShellModel): HTMLSelectElement {
     'select',
     {
       typeStyle: 'label',
-      attrs: { 'aria-label': model.languageLabel },
+      attrs: { 'aria-label': model.languageLabel, [FOCUS_ID]: 'language' },
       style: {
         width: '100%',
-        height: Layout.secondaryButtonHeight,
+        height: byWindowHeight(Layout.minTouchSize, Layout.secondaryButtonHeight),
         boxSizing: 'border-box',
         margin: 0,
         paddingLeft: Layout.fieldInset,
@@ -122,7 +141,7 @@ function signOutButton(p: Palette, label: string, onSignOut: () => void): HTMLBu
     'button',
     {
       typeStyle: 'ui',
-      attrs: { type: 'button', 'data-role': 'sign-out' },
+      attrs: { type: 'button', 'data-role': 'sign-out', [FOCUS_ID]: 'sign-out' },
       style: {
         display: 'inline-flex',
         alignItems: 'center',
@@ -141,6 +160,51 @@ function signOutButton(p: Palette, label: string, onSignOut: () => void): HTMLBu
     el('span', null, label),
   );
   return button;
+}
+
+export const CONTENT_ID = 'ondara-content';
+
+/**
+ * The first stop of the keyboard: hidden until it has the focus, then shown over the sidebar's top.
+ * Pressing it moves the focus to the content's heading, or to the content area itself.
+ */
+function skipLink(p: Palette, label: string, content: HTMLElement): HTMLAnchorElement {
+  const shown = {
+    position: 'absolute',
+    top: Layout.innerGap,
+    left: Layout.innerGap,
+    width: 'auto',
+    height: 'auto',
+    margin: 0,
+    padding: `${Layout.innerGap}px ${Layout.rowInset}px`,
+    overflow: 'visible',
+    clipPath: 'none',
+    zIndex: 10,
+    borderRadius: Radius.pill,
+    background: p.surface1,
+    color: p.irisText,
+    boxShadow: `0 0 0 2px ${p.irisText}`,
+  } as const;
+  const link = el(
+    'a',
+    {
+      typeStyle: 'ui',
+      // The address never changes: the page's own fragment is not the link's to replace.
+      attrs: { href: `#${CONTENT_ID}`, [FOCUS_ID]: 'skip-to-content' },
+      style: { ...VISUALLY_HIDDEN, color: p.irisText, textDecoration: 'none' },
+      on: {
+        focus: () => setStyle(link, shown),
+        blur: () => setStyle(link, { ...VISUALLY_HIDDEN, top: '', left: '', zIndex: '', boxShadow: 'none', background: 'transparent' }),
+        click: (event) => {
+          event.preventDefault();
+          const heading = content.querySelector<HTMLElement>(`[${FOCUS_HEADING}]`);
+          (heading ?? content).focus({ preventScroll: false });
+        },
+      },
+    },
+    label,
+  );
+  return link;
 }
 
 /** Empties the root and builds the sidebar and the content area; answers the palette and the content area. */
@@ -170,13 +234,23 @@ export function appShell(root: HTMLElement, model: ShellModel): { palette: Palet
 
   const places = el(
     'nav',
-    { style: { display: 'flex', flexDirection: 'column', gap: Layout.choiceGap, flexShrink: 0 } },
+    { style: { display: 'flex', flexDirection: 'column', gap: byWindowHeight(Layout.segmentGap, Layout.choiceGap), flexShrink: 0 } },
     model.items.map((item) => placeButton(p, item, item.key === model.active, model.onNavigate)),
   );
 
   const foot = el(
     'div',
-    { style: { marginTop: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: Layout.choiceGap, flexShrink: 0, minWidth: 0 } },
+    {
+      style: {
+        marginTop: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: byWindowHeight(Layout.segmentGap, Layout.choiceGap),
+        flexShrink: 0,
+        minWidth: 0,
+      },
+    },
     model.version ? el('span', { typeStyle: 'label', style: { color: p.textTertiary } }, model.version) : null,
     model.languages.length > 0 ? languagePicker(p, model) : null,
     accountLine(p, model.email),
@@ -188,6 +262,7 @@ export function appShell(root: HTMLElement, model: ShellModel): { palette: Palet
     // sign-out always stay in view, and the hours and update notices scroll rather than being cut.
     // Its foot fades out over an empty strip, so the fade only shows when something lies beyond it.
     const fade = `linear-gradient(to bottom, #000 calc(100% - ${Layout.blockGap}px), transparent)`;
+    if (!model.aside.getAttribute(FOCUS_ID)) model.aside.setAttribute(FOCUS_ID, 'sidebar-notices');
     setStyle(model.aside, {
       flex: '0 1 auto',
       minHeight: 0,
@@ -206,12 +281,12 @@ export function appShell(root: HTMLElement, model: ShellModel): { palette: Palet
       style: {
         display: 'flex',
         flexDirection: 'column',
-        gap: Layout.cardGap,
+        gap: byWindowHeight(Layout.choiceGap, Layout.cardGap),
         flex: `0 0 ${SIDEBAR_WIDTH}px`,
         width: SIDEBAR_WIDTH,
         minWidth: SIDEBAR_WIDTH,
         boxSizing: 'border-box',
-        padding: Layout.screenInset,
+        padding: `${byWindowHeight(Layout.cardGap, Layout.screenInset)} ${Layout.screenInset}px`,
         background: p.surface1,
         overflow: 'hidden',
       },
@@ -223,6 +298,8 @@ export function appShell(root: HTMLElement, model: ShellModel): { palette: Palet
   );
 
   const content = el('main', {
+    // Reachable by the skip link even when nothing in it takes the focus.
+    attrs: { id: CONTENT_ID, tabindex: -1, [FOCUS_ID]: 'content-area' },
     style: {
       display: 'flex',
       flexDirection: 'column',
@@ -237,6 +314,8 @@ export function appShell(root: HTMLElement, model: ShellModel): { palette: Palet
     },
   });
 
+  // The skip link opens the brand row, at the top of the sidebar: the first stop of the keyboard.
+  brand.prepend(skipLink(p, model.skipLabel, content));
   root.append(sidebar, content);
   return { palette: p, content };
 }

@@ -6,6 +6,7 @@ import type { Controller, Slice } from './slices';
 import type { InputsHandle, RecordingPhase, SessionListRow, View } from './state';
 import { fakeBridge, fakeClient, fakeSession, hoursRow, memoryStorage } from './testing';
 import { TIMER_PERIODS } from './timers';
+import { viewHeader } from '../ui/index';
 
 // The real client module would start the service client's own timers at import.
 vi.mock('../account/client', () => ({ client: {} }));
@@ -537,6 +538,39 @@ describe('draw', () => {
     expect(rebuilt).not.toBe(field);
     expect(document.activeElement).toBe(rebuilt);
     expect([rebuilt.selectionStart, rebuilt.selectionEnd]).toEqual([5, 5]);
+  });
+
+  it.each([
+    ['a sidebar place', '[data-place="sessions"]'],
+    ['the language picker', 'select'],
+  ])('gives the focus back to %s after the draw it caused, found by its identity', async (_, selector) => {
+    setup();
+    await flush();
+    const control = root.querySelector<HTMLElement>(selector)!;
+    control.focus();
+    if (control instanceof HTMLSelectElement) {
+      control.value = 'en';
+      control.dispatchEvent(new Event('change'));
+    } else {
+      control.click();
+    }
+    const rebuilt = root.querySelector<HTMLElement>(selector)!;
+    expect(rebuilt).not.toBe(control);
+    expect(document.activeElement).toBe(rebuilt);
+  });
+
+  it("moves the focus to the new screen's heading when the control that had it is gone", async () => {
+    const { controller } = setup({
+      slice: {
+        drawBeforeRecording: (area) => area.append(Object.assign(document.createElement('button'), { textContent: 'Grabar' })),
+        drawList: (area, palette) => area.append(viewHeader(palette, 'Sesiones')),
+      },
+    });
+    const record = root.querySelector('main button') as HTMLButtonElement;
+    record.setAttribute('data-focus-id', 'record');
+    record.focus();
+    controller.navigate('sessions');
+    expect(document.activeElement).toBe(root.querySelector('main h1'));
   });
 
   it('restores the scroll offsets after a background refresh', async () => {

@@ -7,7 +7,8 @@ import { client as serviceClient, type ServiceClient } from '../account/client';
 import { signOut } from '../account/sign-in';
 import { getBridge } from '../bridge';
 import { loadHours } from '../hours/loadHours';
-import { keepingScroll, noteTyping, restoreTyping } from './inPlace';
+import { keepingFocus } from '../ui/index';
+import { keepingScroll } from './inPlace';
 import { activePlace, navigate } from './navigation';
 import { windowScheduleClicks, type ScheduleClickHook } from './scheduleClicks';
 import { shell, type ShellParts } from './sidebar';
@@ -126,7 +127,11 @@ export function mount(root: HTMLElement, session: Session, deps: Partial<Control
 
   function draw(): void {
     if (!alive()) return;
-    const typing = noteTyping(root);
+    // The control that had the focus gets it back after the rebuild, found by its identity.
+    keepingFocus(root, drawScreen);
+  }
+
+  function drawScreen(): void {
     if (RECORDING_SCREEN_PHASES.includes(state.recording.phase)) {
       // The recording screen has no frame: it gets a bare root and styles it itself.
       root.replaceChildren();
@@ -146,7 +151,6 @@ export function mount(root: HTMLElement, session: Session, deps: Partial<Control
         keepHandles(build(() => features.drawBeforeRecording?.(content, palette)));
       }
     }
-    restoreTyping(root, typing);
   }
 
   function dismissUpload(): void {

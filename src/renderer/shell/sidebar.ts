@@ -60,7 +60,9 @@ export function buildAside(controller: Controller, parts: ShellParts, p: Palette
   if (check) {
     const checking = updates.manualCheck === 'checking';
     const button = fullWidthButton(
-      pillButton(p, t(checking ? 'sidebar.updateChecking' : 'sidebar.updateCheck'), () => void Promise.resolve().then(check).catch(() => undefined), null, 'outline'),
+      pillButton(p, t(checking ? 'sidebar.updateChecking' : 'sidebar.updateCheck'), () => void Promise.resolve().then(check).catch(() => undefined), null, 'outline', {
+        focusId: 'update-check',
+      }),
     );
     // The sidebar is narrow: a tighter inset keeps the label on one line.
     button.style.padding = `0 ${Layout.segmentGap}px`;
@@ -98,6 +100,7 @@ export function shell(controller: Controller, parts: ShellParts): { palette: Pal
     languages: LANGUAGES.map((language) => ({ code: language.code, label: language.label })),
     currentLanguage: getLanguage(),
     languageLabel: t('sidebar.language'),
+    skipLabel: t('sidebar.skipToContent'),
     onPickLanguage: parts.pickLanguage,
     onNavigate: parts.navigate,
     onSignOut: parts.signOut,

@@ -1,5 +1,6 @@
 // Builders for pressable and labelled pieces: buttons, tabs, pills, chips and the picker arrow.
 import { el, setStyle, type StyleProps } from './dom';
+import { FOCUS_ID } from './focus';
 import { icon } from './icons';
 import { FixedColors, STATUS_TONES, type Palette, type StatusTone } from './theme';
 import { BorderWidth, ChipPadding, IconSize, Layout, Radius, StatusPillSize, type ChipShape, type PillSize } from './tokens';
@@ -28,19 +29,26 @@ function press(onPress: () => unknown): void {
   if (typeof (answer as PromiseLike<unknown> | null)?.then === 'function') Promise.resolve(answer).catch(() => undefined);
 }
 
+/** What every control builder may take besides its look. */
+export interface ControlOptions {
+  /** The control's identity across redraws (`data-focus-id`): its action and the row it acts on. */
+  focusId?: string;
+}
+
 // Buttons do not inherit the page's font, so every button carries its type style itself.
 function pressable(
   label: string,
   onPress: () => void,
   typeStyle: 'ui' | 'uiLarge',
   style: StyleProps,
+  options: ControlOptions | undefined,
   ...around: (Node | null | undefined)[]
 ): HTMLButtonElement {
   return el(
     'button',
     {
       typeStyle,
-      attrs: { type: 'button' },
+      attrs: { type: 'button', [FOCUS_ID]: options?.focusId },
       style: {
         display: 'inline-flex',
         alignItems: 'center',
@@ -59,7 +67,7 @@ function pressable(
 }
 
 /** A text button at the start of the column: `chevronLeft` and the label in `irisText`. */
-export function backButton(p: Palette, label: string, onPress: () => void): HTMLButtonElement {
+export function backButton(p: Palette, label: string, onPress: () => void, options?: ControlOptions): HTMLButtonElement {
   const button = pressable(
     label,
     onPress,
@@ -75,6 +83,7 @@ export function backButton(p: Palette, label: string, onPress: () => void): HTML
       background: 'transparent',
       color: p.irisText,
     },
+    options,
     icon(p, 'chevronLeft', IconSize.medium, 'irisText'),
   );
   hover(button, { opacity: 0.75 }, { opacity: 1 });
@@ -82,7 +91,7 @@ export function backButton(p: Palette, label: string, onPress: () => void): HTML
 }
 
 /** A full-width main button, pill-shaped, in the fixed violet with white text; the leading element goes before the label. */
-export function primaryButton(p: Palette, label: string, onPress: () => void, leading?: Node | null): HTMLButtonElement {
+export function primaryButton(p: Palette, label: string, onPress: () => void, leading?: Node | null, options?: ControlOptions): HTMLButtonElement {
   void p;
   const button = pressable(
     label,
@@ -99,6 +108,7 @@ export function primaryButton(p: Palette, label: string, onPress: () => void, le
       background: FixedColors.buttonFilled,
       color: FixedColors.buttonFilledText,
     },
+    options,
     leading,
   );
   hover(button, { filter: 'brightness(1.08)' }, { filter: 'none' });
@@ -114,6 +124,7 @@ export function pillButton(
   onPress: () => void,
   trailing?: Node | null,
   variant: PillVariant = 'surface',
+  options?: ControlOptions,
 ): HTMLButtonElement {
   const colors: Record<PillVariant, { background: string; color: string; border: string; hover: string }> = {
     surface: { background: p.surface1, color: p.textPrimary, border: 'transparent', hover: p.surface2 },
@@ -135,6 +146,7 @@ export function pillButton(
       background: look.background,
       color: look.color,
     },
+    options,
     null,
     trailing,
   );
@@ -163,8 +175,8 @@ export function markBusy(p: Palette, button: HTMLButtonElement): HTMLButtonEleme
   return button;
 }
 
-/** A wrapping row of pill-shaped tabs; pressing one gives its index to the pick handler. */
-export function tabBar(p: Palette, labels: readonly string[], active: number, onPick: (index: number) => void): HTMLElement {
+/** A wrapping row of pill-shaped tabs; pressing one gives its index to the pick handler. Each tab's identity is the bar's, a colon and its index. */
+export function tabBar(p: Palette, labels: readonly string[], active: number, onPick: (index: number) => void, options?: ControlOptions): HTMLElement {
   return el(
     'div',
     { attrs: { role: 'tablist' }, style: { display: 'flex', flexWrap: 'wrap', gap: Layout.choiceGap, flexShrink: 0 } },
@@ -175,7 +187,12 @@ export function tabBar(p: Palette, labels: readonly string[], active: number, on
         'button',
         {
           typeStyle: 'label',
-          attrs: { type: 'button', role: 'tab', 'aria-selected': selected ? 'true' : 'false' },
+          attrs: {
+            type: 'button',
+            role: 'tab',
+            'aria-selected': selected ? 'true' : 'false',
+            [FOCUS_ID]: options?.focusId === undefined ? undefined : `${options.focusId}:${index}`,
+          },
           style: {
             margin: 0,
             padding: `${ChipPadding.tab.vertical}px ${ChipPadding.tab.horizontal}px`,

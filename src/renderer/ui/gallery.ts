@@ -29,6 +29,7 @@ import {
   markBusy,
   pillButton,
   primaryButton,
+  reachScrollAreas,
   screen,
   scrollBody,
   statusPill,
@@ -351,4 +352,6 @@ if (root) {
   root.replaceChildren(panel(Colors.light), panel(Colors.dark));
   root.style.display = 'flex';
   root.style.alignItems = 'stretch';
+  // As after every draw of the program's screens, an overflowing area without controls takes the keyboard.
+  reachScrollAreas(root);
 }

@@ -8,3 +8,5 @@ export * from './icons';
 export * from './layout';
 export * from './controls';
 export * from './text';
+export * from './focus';
+export * from './live';

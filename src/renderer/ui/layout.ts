@@ -1,5 +1,6 @@
 // Builders for the frame of a view: screens, headers, scrolling bodies, cards and short texts.
 import { el, setStyle, type Child } from './dom';
+import { headingAttrs } from './focus';
 import { currentPalette, type ColorRole, type Palette } from './theme';
 import { BorderWidth, Layout, Radius } from './tokens';
 
@@ -21,12 +22,15 @@ export function screen(root: HTMLElement, p: Palette = currentPalette()): Palett
   return p;
 }
 
-/** The view's title in `screenTitle` at the start of a row, and the action, if any, at its end. */
+/**
+ * The view's title in `screenTitle` at the start of a row, and the action, if any, at its end. The
+ * title is the screen's heading: the focus goes there when the control that had it is gone.
+ */
 export function viewHeader(p: Palette, title: string, action?: Node | null): HTMLElement {
   return el(
     'header',
     { style: { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: Layout.cardGap, flexShrink: 0 } },
-    el('h1', { typeStyle: 'screenTitle', style: { margin: 0, color: p.textPrimary, minWidth: 0, overflowWrap: 'anywhere' } }, title),
+    el('h1', { typeStyle: 'screenTitle', attrs: headingAttrs(), style: { margin: 0, color: p.textPrimary, minWidth: 0, overflowWrap: 'anywhere' } }, title),
     action ?? null,
   );
 }

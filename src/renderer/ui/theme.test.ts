@@ -1,5 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Colors, FixedColors, FolderColors, STATUS_TONES, currentPalette, folderColor, type ColorRole, type Palette } from './theme';
+import {
+  Colors,
+  FILL_TEXT_ROLES,
+  FixedColors,
+  FolderColors,
+  LINE_ROLES,
+  STATUS_TONES,
+  SURFACE_ROLES,
+  TEXT_ROLES,
+  currentPalette,
+  folderColor,
+  type Palette,
+} from './theme';
 
 /** WCAG 2 relative luminance of a "#RRGGBB" colour. */
 function luminance(hex: string): number {
@@ -16,29 +28,19 @@ function contrast(a: string, b: string): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
-const PLAIN: ColorRole[] = ['base', 'surface1', 'surface2', 'surface3'];
-const TINTED: ColorRole[] = ['irisSurface', 'doneSurface', 'dangerSurface', 'warningSurface'];
-
-/** Every pair of text (or icon) colour and background that the screens put together, with the least contrast it needs. */
+/** Every pair of text colour and background that the screens may put together, with the least contrast it needs. */
 function pairs(p: Palette): [string, string, string, number][] {
   const list: [string, string, string, number][] = [];
   const add = (label: string, fg: string, bg: string, min: number): void => void list.push([label, fg, bg, min]);
-  for (const text of ['textPrimary', 'textSecondary'] as const) {
-    for (const surface of [...PLAIN, ...TINTED]) add(`${text} on ${surface}`, p[text], p[surface], 4.5);
+  for (const text of TEXT_ROLES) {
+    for (const surface of SURFACE_ROLES) add(`${text} on ${surface}`, p[text], p[surface], 4.5);
   }
-  for (const surface of [...PLAIN, 'irisSurface'] as const) {
-    add(`textTertiary on ${surface}`, p.textTertiary, p[surface], 3);
-    add(`irisText on ${surface}`, p.irisText, p[surface], 4.5);
+  for (const { fill, text } of FILL_TEXT_ROLES) {
+    add(`${text} on ${fill}`, text === 'buttonFilledText' ? FixedColors.buttonFilledText : p[text], p[fill], 4.5);
   }
-  for (const [tone, roles] of Object.entries(STATUS_TONES)) add(`tone ${tone}`, p[roles.text], p[roles.background], 4.5);
-  for (const state of ['done', 'danger', 'warning'] as const) {
-    for (const surface of [...PLAIN.slice(0, 3), `${state}Surface` as const]) add(`${state} on ${surface}`, p[state], p[surface], 4.5);
-  }
-  add('irisOnSurface on irisSurface', p.irisOnSurface, p.irisSurface, 4.5);
-  add('irisBusyText on irisBusy', p.irisBusyText, p.irisBusy, 4.5);
-  add('dangerButtonText on dangerButton', p.dangerButtonText, p.dangerButton, 4.5);
-  add('buttonFilledText on irisFill (active tab)', FixedColors.buttonFilledText, p.irisFill, 4.5);
   add('buttonFilledText on buttonFilled', FixedColors.buttonFilledText, FixedColors.buttonFilled, 4.5);
+  // The recording screen draws the dark palette's text roles on its own background.
+  if (p.scheme === 'dark') for (const text of TEXT_ROLES) add(`${text} on recordingBackground`, p[text], FixedColors.recordingBackground, 4.5);
   const folders = p.scheme === 'dark' ? FolderColors.dark : FolderColors.light;
   for (const [name, fill] of Object.entries(folders)) {
     for (const surface of ['base', 'surface1', 'irisSurface'] as const) add(`folder ${name} icon on ${surface}`, fill, p[surface], 3);
@@ -50,11 +52,30 @@ describe('palettes', () => {
   it.each([
     ['light', Colors.light],
     ['dark', Colors.dark],
-  ])('the %s palette keeps every text and icon readable on its backgrounds', (_, p) => {
+  ])('the %s palette keeps every text role readable on every surface role, and each fill\'s own text on it', (_, p) => {
     const failures = pairs(p)
       .map(([label, fg, bg, min]) => ({ label, ratio: Math.round(contrast(fg, bg) * 100) / 100, min }))
       .filter((pair) => pair.ratio < pair.min);
     expect(failures).toEqual([]);
+  });
+
+  it('gives every role of the palette its kind, so that no new role escapes the contrast check', () => {
+    const classified = new Set<string>([
+      ...TEXT_ROLES,
+      ...SURFACE_ROLES,
+      ...FILL_TEXT_ROLES.flatMap(({ fill, text }) => [fill, text]),
+      ...LINE_ROLES,
+    ]);
+    const roles = Object.keys(Colors.light).filter((key) => key !== 'scheme');
+    expect(roles.filter((role) => !classified.has(role))).toEqual([]);
+    expect(Object.keys(Colors.dark).sort()).toEqual(Object.keys(Colors.light).sort());
+  });
+
+  it('puts the status tones on text and surface roles', () => {
+    for (const roles of Object.values(STATUS_TONES)) {
+      expect(TEXT_ROLES).toContain(roles.text);
+      expect(SURFACE_ROLES).toContain(roles.background);
+    }
   });
 
   it('draws the recording screen and filled buttons with the dark base and violet', () => {

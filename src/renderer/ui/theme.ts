@@ -43,17 +43,17 @@ const light: Palette = {
   surface3: '#E4E1EC',
   hairline: '#DAD6E3',
   textPrimary: '#1C1828',
-  textSecondary: '#575166',
-  textTertiary: '#827C91',
+  textSecondary: '#4D475A',
+  textTertiary: '#656171',
   irisFill: '#6443DB',
   irisText: '#5533C9',
   irisSurface: '#ECE7FE',
   irisOnSurface: '#3D2496',
   irisBusy: '#DCD3FB',
   irisBusyText: '#45299F',
-  done: '#19774A',
+  done: '#187247',
   doneSurface: '#E1F3E8',
-  danger: '#BF3434',
+  danger: '#B73232',
   dangerSurface: '#FBE7E6',
   dangerButton: '#C43A33',
   dangerButtonText: '#FFFFFF',
@@ -70,7 +70,7 @@ const dark: Palette = {
   hairline: '#3A3647',
   textPrimary: '#F2F0F7',
   textSecondary: '#B3ADC2',
-  textTertiary: '#8A8499',
+  textTertiary: '#9893A5',
   irisFill: '#7858EF',
   irisText: '#B5A2FF',
   irisSurface: '#282046',
@@ -86,6 +86,36 @@ const dark: Palette = {
   warning: '#F0B54A',
   warningSurface: '#372A12',
 };
+
+/**
+ * The roles that text (and the icons beside it) is drawn in on the window's surfaces. Each must read
+ * at 4.5:1 or more on every one of `SURFACE_ROLES`, in both palettes.
+ */
+export const TEXT_ROLES: readonly ColorRole[] = ['textPrimary', 'textSecondary', 'textTertiary', 'irisText', 'done', 'danger', 'warning'];
+
+/** The roles that screens draw text on: the window's background, the three surfaces and the tinted ones. */
+export const SURFACE_ROLES: readonly ColorRole[] = [
+  'base',
+  'surface1',
+  'surface2',
+  'surface3',
+  'irisSurface',
+  'doneSurface',
+  'dangerSurface',
+  'warningSurface',
+];
+
+/** Fills that carry a text colour of their own, with that colour: the text is drawn on that fill alone. */
+export const FILL_TEXT_ROLES: readonly { readonly fill: ColorRole; readonly text: ColorRole | 'buttonFilledText' }[] = [
+  { fill: 'irisSurface', text: 'irisOnSurface' },
+  { fill: 'irisBusy', text: 'irisBusyText' },
+  { fill: 'dangerButton', text: 'dangerButtonText' },
+  // The active tab, a chosen type's dot and the filled buttons: the fixed white on the accent.
+  { fill: 'irisFill', text: 'buttonFilledText' },
+];
+
+/** Roles that never carry text: outlines and separators, and the unlit bars of a meter. */
+export const LINE_ROLES: readonly ColorRole[] = ['hairline'];
 
 export const Colors: { readonly light: Palette; readonly dark: Palette } = Object.freeze({
   light: Object.freeze(light),

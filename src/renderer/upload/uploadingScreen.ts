@@ -1,14 +1,21 @@
 // The uploading screen: how much of the audio has reached the service, and that nothing is lost meanwhile.
 import { t } from '../../i18n/index';
 import type { UploadState } from '../shell/state';
-import { card, el, Layout, ProgressBarHeight, ProgressBarRadius, supportText, type Palette } from '../ui/index';
+import { card, el, headingAttrs, Layout, ProgressBarHeight, ProgressBarRadius, supportText, type Palette } from '../ui/index';
 import { formatMegabytes, uploadProgressPercent } from './format';
 
-function progressBar(p: Palette, percent: number): HTMLElement {
+function progressBar(p: Palette, percent: number, megabytes: string): HTMLElement {
   return el(
     'div',
     {
-      attrs: { role: 'progressbar', 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': percent },
+      attrs: {
+        role: 'progressbar',
+        'aria-label': t('uploading.title'),
+        'aria-valuemin': 0,
+        'aria-valuemax': 100,
+        'aria-valuenow': percent,
+        'aria-valuetext': `${percent} %, ${megabytes}`,
+      },
       style: {
         width: '100%',
         height: ProgressBarHeight.fullScreen,
@@ -33,7 +40,7 @@ export function uploadingScreen(p: Palette, upload: Pick<UploadState, 'phase' | 
       'header',
       { style: { display: 'flex', flexDirection: 'column', gap: Layout.segmentGap, flexShrink: 0 } },
       el('span', { typeStyle: 'label', style: { color: p.textTertiary } }, t('uploading.label')),
-      el('h1', { typeStyle: 'screenTitle', style: { margin: 0, color: p.textPrimary } }, t('uploading.title')),
+      el('h1', { typeStyle: 'screenTitle', attrs: headingAttrs(), style: { margin: 0, color: p.textPrimary } }, t('uploading.title')),
     ),
     card(
       p,
@@ -46,7 +53,7 @@ export function uploadingScreen(p: Palette, upload: Pick<UploadState, 'phase' | 
         { typeStyle: 'figureCaptionLarge', attrs: { 'data-part': 'megabytes' }, style: { color: p.textTertiary, fontVariantNumeric: 'tabular-nums' } },
         megabytes,
       ),
-      progressBar(p, percent),
+      progressBar(p, percent, megabytes),
     ),
     upload.phase === 'reintentando'
       ? card(

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { controlsWithoutIdentity, repeatedIdentities } from '../../ui/testing';
 import { Colors } from '../../ui/index';
 import { drawResult, type ResultViewModel } from './resultView';
 import { sectionsFor } from './sections';
@@ -69,6 +70,15 @@ describe('the result view', () => {
     button('Volver')!.click();
     expect(m.onViewTranscript).toHaveBeenCalledOnce();
     expect(m.onBack).toHaveBeenCalledOnce();
+  });
+
+  it('gives every control an identity of its own, the focusable section panel too', () => {
+    // The options button comes from the session list, with its identity.
+    const options = document.createElement('button');
+    options.setAttribute('data-focus-id', 'session-options:s1');
+    const { area } = draw({ header: { ...model().header, options } });
+    expect(controlsWithoutIdentity(area)).toEqual([]);
+    expect(repeatedIdentities(area)).toEqual([]);
   });
 
   it('redraws only the tab bar and the section on a press, keeping focus on the pressed tab', () => {

@@ -221,6 +221,7 @@ function sectionArea(p: Palette, model: ResultViewModel, selected: number): HTML
     body.setAttribute('aria-labelledby', tabId(index));
     // The panel scrolls; it takes focus itself so the keyboard can scroll an item list without buttons.
     body.setAttribute('tabindex', '0');
+    body.setAttribute('data-focus-id', 'result-panel');
     area.replaceChildren(bar, body);
     if (hadFocus) (bar.children[index] as HTMLElement | undefined)?.focus({ preventScroll: true });
   };

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Colors } from '../../ui/index';
 import { drawTranscript, type TranscriptViewModel } from './transcriptView';
+import { controlsWithoutIdentity } from '../../ui/testing';
 
 const LINES = [
   { time: '0:00', speaker: 'Ana Pérez', text: 'Buenos días.' },
@@ -33,6 +34,11 @@ describe('the transcript view', () => {
     expect(area.querySelector('i')).toBeNull();
     button('Volver')!.click();
     expect(model.onBack).toHaveBeenCalledOnce();
+  });
+
+  it('gives the scrolling transcript, which takes the focus, an identity of its own', () => {
+    const { area } = draw();
+    expect(controlsWithoutIdentity(area)).toEqual([]);
   });
 
   it.each([

@@ -86,6 +86,7 @@ export function drawTranscript(area: HTMLElement, p: Palette, model: TranscriptV
   if (model.state === 'ready') {
     // A long transcript has nothing to press: the area itself takes focus so the keyboard can scroll it.
     body.setAttribute('tabindex', '0');
+    body.setAttribute('data-focus-id', 'transcript-body');
     body.setAttribute('role', 'region');
     body.setAttribute('aria-label', model.title);
   }

@@ -1,0 +1,25 @@
+// What the tests of every screen check about the keyboard: each control keeps an identity across
+// redraws, and the screen has a heading to fall back to.
+import { FOCUS_HEADING, FOCUS_ID } from './focus';
+
+const CONTROLS = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** The reachable controls under `root` that carry no `data-focus-id`, each as its tag and text. */
+export function controlsWithoutIdentity(root: ParentNode): string[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(CONTROLS))
+    .filter((control) => !control.getAttribute(FOCUS_ID))
+    .map((control) => `${control.tagName.toLowerCase()} "${control.textContent ?? ''}"`);
+}
+
+/** Identities given to more than one control under `root`: a redraw could not tell them apart. */
+export function repeatedIdentities(root: ParentNode): string[] {
+  const ids = Array.from(root.querySelectorAll(`[${FOCUS_ID}]`)).map((control) => control.getAttribute(FOCUS_ID) ?? '');
+  return [...new Set(ids.filter((id, i) => ids.indexOf(id) !== i))];
+}
+
+/** The texts of the headings under `root` that a lost focus goes to. */
+export function focusHeadings(root: ParentNode): string[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(`[${FOCUS_HEADING}]`))
+    .filter((heading) => heading.getAttribute('tabindex') === '-1')
+    .map((heading) => heading.textContent ?? '');
+}
