@@ -432,13 +432,16 @@ async function tokensOf(response: Response): Promise<SignedIn> {
   return { userId: user.id, email: typeof user.email === 'string' ? user.email : '', accessToken, refreshToken };
 }
 
+/** What the sign-in road and the onboarding use of a journey; the benchmarks bring their own. */
+export type WindowRoad = Pick<Journey, 'page' | 'context' | 'nextOpenedAddress' | 'shoot'>;
+
 /**
  * The whole sign-in road as a user walks it: "Continuar con Google" (in the window's language), the
  * authorize address opened in a second page of the same browser, an e-mail address typed on the
  * account chooser, and the loopback callback's closing page. Answers the session the service
  * handed out in the code exchange.
  */
-export async function signInWithGoogle(journey: Journey, email: string, language = 'es'): Promise<SignedIn> {
+export async function signInWithGoogle(journey: WindowRoad, email: string, language = 'es'): Promise<SignedIn> {
   const { page } = journey;
   const exchange = page.waitForResponse(
     (r) => r.url().includes('/auth/v1/token') && r.url().includes('grant_type=pkce') && r.request().method() === 'POST',
@@ -491,7 +494,7 @@ export interface OnboardingAnswers {
 }
 
 /** Walks the three onboarding steps with a screenshot of each and presses the last step's button. */
-export async function completeOnboarding(journey: Journey, answers: OnboardingAnswers): Promise<void> {
+export async function completeOnboarding(journey: WindowRoad, answers: OnboardingAnswers): Promise<void> {
   const { page } = journey;
   const say = (key: string) => text(answers.language, key);
   const next = page.getByRole('button', { name: say('onboarding.continue'), exact: true });
@@ -602,9 +605,15 @@ export interface AudioFacts {
   packetSeconds: number;
 }
 
+/**
+ * Room for ffprobe's answers: one CSV line of some 20 bytes per packet is about 14 MB for four hours
+ * of 20 ms packets, where the default of 1 MB ended in ENOBUFS after a few minutes.
+ */
+const PROBE_OUTPUT_LIMIT = 256 * 1024 * 1024;
+
 /** What ffprobe reads in an audio file; the duration comes from the packets (the header carries none). */
 export function probeAudio(file: string): AudioFacts {
-  const run = (args: string[]) => execFileSync('/usr/bin/ffprobe', ['-v', 'error', ...args, file], { encoding: 'utf8' });
+  const run = (args: string[]) => execFileSync('/usr/bin/ffprobe', ['-v', 'error', ...args, file], { encoding: 'utf8', maxBuffer: PROBE_OUTPUT_LIMIT });
   const info = JSON.parse(run(['-print_format', 'json', '-show_format', '-show_streams'])) as {
     format: { format_name: string };
     streams: { codec_type: string; codec_name: string; channels: number; sample_rate: string }[];
@@ -612,12 +621,12 @@ export function probeAudio(file: string): AudioFacts {
   const audio = info.streams.filter((s) => s.codec_type === 'audio');
   if (audio.length !== 1 || info.streams.length !== 1) throw new Error(`expected one audio stream, found ${JSON.stringify(info.streams)}`);
   const stream = audio[0]!;
-  const packets = JSON.parse(run(['-select_streams', 'a:0', '-show_entries', 'packet=pts_time,duration_time', '-print_format', 'json', '-show_packets'])) as {
-    packets: { pts_time?: string; duration_time?: string }[];
-  };
+  // Only the two fields, as "pts_time,duration_time" lines.
+  const packets = run(['-select_streams', 'a:0', '-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0']);
   let end = 0;
-  for (const packet of packets.packets) {
-    const at = Number(packet.pts_time ?? 'NaN') + Number(packet.duration_time ?? '0');
+  for (const line of packets.split('\n')) {
+    const [pts, duration] = line.split(',');
+    const at = Number(pts || 'NaN') + Number(duration || '0');
     if (Number.isFinite(at)) end = Math.max(end, at);
   }
   return {

@@ -12,12 +12,22 @@
 //      before it answers, next to a plain fs.appendFileSync.
 //   5. The pending-upload ledger rewritten as startFile/finishFile do it (".escribiendo" sibling,
 //      fsync, rename) with 1, 10 and 100 entries, next to a plain fs.writeFileSync of the same JSON.
+//   6. The program as a user runs it, in the preview with headless Chromium's fake devices, each
+//      figure next to its reference and its goal: the window's CPU while recording next to a bare
+//      recorder page built from the program's own capture settings, the window's heap over a
+//      recording, the upload of a 150 MB recording next to curl, the preview's and the window's
+//      peak memory during that upload, the local service at rest, and the sign-in screen's first
+//      paint next to the same screen as static HTML. Linux only for the memory figures (/proc).
 // The TypeScript entries live in scripts/bench/ and are bundled with esbuild into a temporary folder,
-// which also holds the files written and is removed at the end. No network is used.
+// which also holds the files written and is removed at the end; the program bench's bundles go to
+// node_modules/.cache, where they find the packages. Only loopback connections are made.
 // Options: --dom=chromium|happy-dom, --dir=FOLDER (where the temporary folder goes; the disk
-// figures are those of that folder's file system), --quick (short runs, rough figures).
+// figures are those of that folder's file system), --quick (short runs, rough figures), --long (adds a
+// 10-minute recording for the heap and the file's bytes per hour), --runs=N (repetitions of each
+// program figure, 3 by default), --only=dom|disk|program, --parts=rest,paint,recording,upload (the
+// program figures to measure, all by default).
 import { build } from 'esbuild';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statfsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statfsSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -31,8 +41,22 @@ const { values: options } = parseArgs({
     dom: { type: 'string' },
     dir: { type: 'string' },
     quick: { type: 'boolean', default: false },
+    long: { type: 'boolean', default: false },
+    runs: { type: 'string' },
+    only: { type: 'string' },
+    parts: { type: 'string' },
   },
 });
+const runs = options.runs === undefined ? (options.quick ? 1 : 3) : Number(options.runs);
+if (!Number.isInteger(runs) || runs < 1) {
+  console.error('--runs is a whole number from 1.');
+  process.exit(2);
+}
+if (options.only !== undefined && !['dom', 'disk', 'program'].includes(options.only)) {
+  console.error('--only is "dom", "disk" or "program".');
+  process.exit(2);
+}
+const wanted = (section) => options.only === undefined || options.only === section;
 if (options.dom !== undefined && options.dom !== 'chromium' && options.dom !== 'happy-dom') {
   console.error('--dom is "chromium" or "happy-dom".');
   process.exit(2);
@@ -300,13 +324,19 @@ async function main(tmp) {
   console.log('');
 
   const viewport = { width: disk.RECORDING_WINDOW_WIDTH, height: disk.RECORDING_WINDOW_HEIGHT };
-  const browser = dom === 'chromium' ? await launchChromium(chromiumPath) : null;
-  try {
-    await domBenchmarks(browser, bundles, viewport, dom, formatTable);
-  } finally {
-    await browser?.close();
+  if (wanted('dom')) {
+    const browser = dom === 'chromium' ? await launchChromium(chromiumPath) : null;
+    try {
+      await domBenchmarks(browser, bundles, viewport, dom, formatTable);
+    } finally {
+      await browser?.close();
+    }
   }
-  await diskBenchmarks(disk, work, formatTable);
+  if (wanted('disk')) await diskBenchmarks(disk, work, formatTable);
+  if (wanted('program')) {
+    if (!chromiumPath) throw new Error('The program bench needs Chromium: put it on PATH or set CHROMIUM_PATH.');
+    await programBench(join(tmp, 'program'));
+  }
 }
 
 async function domBenchmarks(browser, bundles, viewport, dom, formatTable) {
@@ -349,6 +379,103 @@ async function diskBenchmarks(disk, work, formatTable) {
     for (const row of disk.measureLedgerRewrites(work, count, LEDGER_OPTIONS)) ledgerRows.push({ ...row, group: String(count) });
   }
   console.log(formatTable('5. Rewriting the pending-upload ledger, as startFile and finishFile do; each size against its own reference', ledgerRows));
+  console.log('');
+}
+
+/** The program bench's bundles, where their packages resolve: the bench itself, its two children, the reference page. */
+async function bundleProgramBench(outdir) {
+  const common = { bundle: true, legalComments: 'none', logLevel: 'warning', packages: 'external' };
+  // The build script runs as itself (it finds the repository from its own address); the harness is
+  // told its own address, which it reads for the same purpose.
+  const buildScript = {
+    name: 'build-script-as-itself',
+    setup(b) {
+      b.onResolve({ filter: /scripts\/build\.mjs$/ }, (args) => ({ path: pathToFileURL(resolve(args.resolveDir, args.path)).href, external: true }));
+    },
+  };
+  const harnessUrl = JSON.stringify(pathToFileURL(join(root, 'e2e', 'harness.ts')).href);
+  await Promise.all([
+    build({
+      ...common,
+      entryPoints: { program: join(benchDir, 'program.ts'), figures: join(benchDir, 'figures.ts') },
+      outdir,
+      outExtension: { '.js': '.mjs' },
+      platform: 'node',
+      target: 'node20',
+      format: 'esm',
+      plugins: [buildScript],
+      define: { 'import.meta.url': harnessUrl },
+    }),
+    build({
+      ...common,
+      entryPoints: { 'service-child': join(benchDir, 'service-child.ts'), 'preview-child': join(benchDir, 'preview-child.ts') },
+      outdir,
+      outExtension: { '.js': '.cjs' },
+      platform: 'node',
+      target: 'node20',
+      format: 'cjs',
+    }),
+    build({
+      bundle: true,
+      legalComments: 'none',
+      logLevel: 'warning',
+      minify: true,
+      entryPoints: [join(benchDir, 'bare-recorder.ts')],
+      outfile: join(outdir, 'bare-recorder.js'),
+      platform: 'browser',
+      target: 'chrome120',
+      format: 'iife',
+      globalName: 'OndaraBare',
+    }),
+  ]);
+}
+
+async function programBench(work) {
+  mkdirSync(work, { recursive: true });
+  const cache = join(root, 'node_modules', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const bundles = mkdtempSync(join(cache, 'ondara-bench-'));
+  try {
+    await bundleProgramBench(bundles);
+    const { buildAll } = await import('./build.mjs');
+    const { measureProgram, freePort, PROGRAM_PARTS } = await import(pathToFileURL(join(bundles, 'program.mjs')).href);
+    const unknown = (options.parts ?? '').split(',').map((part) => part.trim()).filter((part) => part && !PROGRAM_PARTS.includes(part));
+    if (unknown.length > 0) throw new Error(`--parts takes ${PROGRAM_PARTS.join(', ')}; not ${unknown.join(', ')}.`);
+    const { programRows, formatFigures } = await import(pathToFileURL(join(bundles, 'figures.mjs')).href);
+    // The window is built as the journeys build it: against a local service of its own.
+    delete process.env.ONDARA_SERVICE_URL;
+    delete process.env.ONDARA_PUBLISHABLE_KEY;
+    const servicePort = await freePort();
+    const buildDir = join(work, 'build');
+    await buildAll({ outDir: buildDir, servicePort, quiet: true });
+    const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
+    const quick = options.quick;
+    console.log(`6. The program next to its references (${runs} run${runs === 1 ? '' : 's'} of each; min / median / max)`);
+    const figures = await measureProgram({
+      root,
+      bundles,
+      work,
+      rendererDir: join(buildDir, 'renderer'),
+      servicePort,
+      version,
+      runs,
+      recordSeconds: quick ? 15 : 60,
+      settleSeconds: quick ? 5 : 10,
+      restSeconds: quick ? 3 : 10,
+      paints: quick ? 4 : 10,
+      uploadBytes: 150e6,
+      heapMinutes: options.long ? 10 : 2,
+      long: options.long,
+      parts: new Set(options.parts ? options.parts.split(',').map((part) => part.trim()).filter(Boolean) : []),
+      log: (line) => console.log(line),
+    });
+    console.log('');
+    console.log(formatFigures(programRows(figures)));
+    console.log('   The heap row compares the window after a full GC at one minute of recording and later in the same recording.');
+    console.log('   The memory rows are peaks above the same process idle, as a multiple of the recording\'s size.');
+  } finally {
+    rmSync(bundles, { recursive: true, force: true });
+  }
 }
 
 const tmp = mkdtempSync(join(resolve(options.dir ?? tmpdir()), 'ondara-bench-'));

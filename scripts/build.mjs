@@ -79,6 +79,17 @@ export function buildSettings({ release = false, servicePort = LOCAL_SERVICE_POR
   };
 }
 
+/**
+ * The faces of the first screen's text (the sign-in screen: display, text and medium) are asked for
+ * with the page, not once that text has been laid out: with `font-display: block` no text paints
+ * before its font is in. The other faces load when first used, and stay out of the first requests.
+ */
+const PRELOADED_FONTS = ['bricolage-grotesque-500.woff2', 'space-grotesk-400.woff2', 'space-grotesk-500.woff2'];
+
+function fontPreloads() {
+  return PRELOADED_FONTS.map((name) => `    <link rel="preload" href="./fonts/${name}" as="font" type="font/woff2" crossorigin />`).join('\n');
+}
+
 /** The entry page; only builds against the local service may reach its loopback address. */
 export function entryPage(settings) {
   const connect = ["'self'", 'https:'];
@@ -91,6 +102,8 @@ export function entryPage(settings) {
     <meta http-equiv="Content-Security-Policy" content="${csp}" />
     <title>Ondara</title>
     <link rel="stylesheet" href="./app.css" />
+    <link rel="modulepreload" href="./app.js" />
+${fontPreloads()}
     <script type="module" src="./app.js"></script>
   </head>
   <body>
@@ -120,6 +133,10 @@ export async function buildAll({ release = false, quiet = false, outDir = defaul
     build({ ...common, entryPoints: [join(root, 'src/main/preload.ts')], outfile: join(out, 'main/preload.js'), platform: 'node', target: 'chrome120', format: 'cjs', external: ['electron'] }),
     build({
       ...common,
+      // The window's bundle is minified in every build, so that the preview and the journeys run
+      // what a release ships; development builds only add a source map beside it.
+      minify: true,
+      sourcemap: release ? false : 'linked',
       entryPoints: { app: join(root, 'src/renderer/index.ts'), ...(release ? {} : devEntries()) },
       outdir: join(out, 'renderer'),
       platform: 'browser',

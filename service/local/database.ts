@@ -1,5 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
@@ -40,9 +45,61 @@ export function asPgError(error: unknown): PgError | null {
   };
 }
 
+/**
+ * The embedded database's memory settings. PostgreSQL's default 128 MB of shared buffers would all be
+ * touched inside PGlite's WebAssembly memory, which never shrinks; the local service's few megabytes
+ * of rows fit in 16 MB many times over.
+ */
+export const PGLITE_SETTINGS: Readonly<Record<string, string>> = Object.freeze({ shared_buffers: '16MB' });
+
+/** PGlite's own start parameters with the settings above. */
+export function pgliteStartParams(settings: Readonly<Record<string, string>> = PGLITE_SETTINGS): string[] {
+  return [...PGlite.defaultStartParams, ...Object.entries(settings).flatMap(([name, value]) => ['-c', `${name}=${value}`])];
+}
+
+let compiled: Promise<WebAssembly.Module> | null = null;
+
+/**
+ * PostgreSQL's WebAssembly module, compiled once for the process and shared by every database opened
+ * in it (a first start opens two: one initialises the folder). It is compiled by V8's baseline
+ * compiler only: the optimising tier's background compilations leave some 100 MB in the allocator's
+ * per-thread arenas for as long as the process lives, and the local service's queries are small.
+ */
+function postgresModule(): Promise<WebAssembly.Module> {
+  if (!compiled) {
+    const wasm = path.join(path.dirname(createRequire(__filename).resolve('@electric-sql/pglite')), 'pglite.wasm');
+    setFlagsFromString('--liftoff-only');
+    compiled = readFile(wasm).then((bytes) => WebAssembly.compile(bytes));
+    compiled.catch(() => {
+      compiled = null;
+    });
+  }
+  return compiled;
+}
+
+/**
+ * A full garbage collection now. A first start leaves the database that initialised the folder
+ * (hundreds of MB of WebAssembly memory) unreachable, and V8 would otherwise keep it until its memory
+ * reducer runs, half a minute later or more.
+ */
+function collectGarbage(): void {
+  try {
+    setFlagsFromString('--expose-gc');
+    (runInNewContext('gc') as () => void)();
+  } catch {
+    // Only sooner than V8 would do it anyway.
+  }
+}
+
 export async function openPglite(folder: string): Promise<Database> {
   await mkdir(folder, { recursive: true });
-  const lite = await PGlite.create(folder);
+  const initialising = !existsSync(path.join(folder, 'PG_VERSION'));
+  const lite = await PGlite.create(folder, { startParams: pgliteStartParams(), pgliteWasmModule: await postgresModule() });
+  if (initialising) {
+    // Once the start-up's own frames have let go of it.
+    await new Promise((resolve) => setImmediate(resolve));
+    collectGarbage();
+  }
   // Timestamps leave as text in UTC, as on the hosted service, so that they also compare as text.
   await lite.exec("set timezone to 'UTC'");
   return {

@@ -28,6 +28,15 @@ export interface PendingUpload {
   durationSeconds: number | null;
 }
 export interface Recording {
+  /**
+   * The file's bytes. The main process answers them as a byte array; the window gets them as a Blob
+   * (the preview fetches them so, the desktop preload wraps them), which its upload sends as it came.
+   */
+  bytes: Uint8Array | Blob;
+  durationSeconds: number;
+}
+/** A recording as the main process answers it, before its transport hands it to the window. */
+export interface RecordingAnswer {
   bytes: Uint8Array;
   durationSeconds: number;
 }
@@ -146,6 +155,19 @@ export function argumentsMatch(name: RequestName, args: readonly unknown[]): boo
   const kinds = REQUESTS[name];
   if (!kinds || args.length > kinds.length) return false;
   return kinds.every((kind, i) => argMatches(kind, args[i]));
+}
+
+/**
+ * `readRecording`'s answer as the desktop preload hands it to the page: the bytes as a Blob. The
+ * engine sends a Blob from its own blob storage and passes it to the page by reference, where a byte
+ * array would be copied into the page's world and three more times on its way out of the upload.
+ * Anything else is passed on unchanged.
+ */
+export function recordingAsBlob(answer: unknown): unknown {
+  if (!answer || typeof answer !== 'object') return answer;
+  const { bytes, durationSeconds } = answer as Record<string, unknown>;
+  if (!(bytes instanceof Uint8Array)) return answer;
+  return { bytes: new Blob([bytes as Uint8Array<ArrayBuffer>]), durationSeconds };
 }
 
 export function isRequestName(name: unknown): name is RequestName {

@@ -4,7 +4,7 @@ import { REQUEST_NAMES } from '../../bridge/bridge';
 import { createSignInServer, createTokenStore, type StringCipher } from '../auth';
 import type { MainLanguage } from '../../i18n/main';
 import type { Handlers } from '../handlers';
-import { createRecordings } from '../recordings';
+import { createRecordings, type Recordings } from '../recordings';
 import { createServices, type ServiceDeps } from '../services';
 
 
@@ -29,6 +29,8 @@ export interface MainProcessDeps extends Omit<ServiceDeps, 'applyLanguage'> {
 
 export interface MainProcess {
   handlers: Handlers;
+  /** The file behind `readRecording`'s answer, for a transport that sends it from the disk. */
+  recordingFile: Recordings['recordingFile'];
   logLeftovers(): void;
   sweepOrphans(): void;
   finishOnQuit(): void;
@@ -72,6 +74,7 @@ export function composeMainProcess(deps: MainProcessDeps): MainProcess {
   const handlers = mergeHandlers(services, window, recordings.handlers, tokens.handlers, signIn.handlers, deps.updates ?? {});
   return {
     handlers,
+    recordingFile: (sessionId) => recordings.recordingFile(sessionId),
     logLeftovers: () => recordings.logLeftovers(),
     sweepOrphans: () => recordings.sweepOrphans(),
     finishOnQuit: () => recordings.finishOnQuit(),

@@ -9,6 +9,7 @@ function start(options: FakePlatformOptions & { failingCompose?: boolean } = {})
   const fake = fakePlatform(options);
   const languages: MainLanguage[] = [];
   const services = {
+    recordingFile: () => null,
     logLeftovers: vi.fn(() => void fake.steps.push('leftovers')),
     sweepOrphans: vi.fn(() => void fake.steps.push('sweep')),
     finishOnQuit: vi.fn(() => void fake.steps.push('finish open file')),

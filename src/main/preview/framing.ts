@@ -1,8 +1,44 @@
 // Messages between the preview's page and its Node side: JSON with every binary buffer lifted out
-// and sent after it, so that recording chunks and files travel as bytes, never as text.
+// and sent after it, so that recording chunks travel as bytes, never as text. A recording file does
+// not travel inside a message: the answer lends it by address (`FILE_MARK`), and the page fetches it.
 // Layout: [u32 JSON length][JSON][u32 buffer length][buffer]...  Used on both sides: no Node built-ins.
 
 const BINARY_MARK = '$bin';
+/** A value the Node side lends by address (a recording file): the page fetches it and gets a Blob. */
+export const FILE_MARK = '$file';
+
+export interface FileByAddress {
+  [FILE_MARK]: string;
+  /** The bytes the address carries. */
+  size: number;
+}
+
+export function isFileByAddress(value: unknown): value is FileByAddress {
+  if (!value || typeof value !== 'object') return false;
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record);
+  return keys.length === 2 && typeof record[FILE_MARK] === 'string' && typeof record.size === 'number' && Number.isSafeInteger(record.size) && record.size >= 0;
+}
+
+/** Whether the value holds a file lent by address anywhere inside it. */
+export function holdsFile(value: unknown): boolean {
+  if (isFileByAddress(value)) return true;
+  if (Array.isArray(value)) return value.some(holdsFile);
+  if (value && typeof value === 'object' && !(value instanceof Uint8Array)) return Object.values(value).some(holdsFile);
+  return false;
+}
+
+/** The value with every file lent by address replaced by what `fetchFile` answers for it; fails when a fetch fails. */
+export async function resolveFiles(value: unknown, fetchFile: (file: FileByAddress) => Promise<unknown>): Promise<unknown> {
+  if (isFileByAddress(value)) return fetchFile(value);
+  if (Array.isArray(value)) return Promise.all(value.map((v) => resolveFiles(v, fetchFile)));
+  if (value && typeof value === 'object' && !(value instanceof Uint8Array)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = await resolveFiles(v, fetchFile);
+    return out;
+  }
+  return value;
+}
 
 export interface Frame {
   [key: string]: unknown;

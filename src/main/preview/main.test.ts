@@ -51,9 +51,18 @@ async function connect(p: Preview) {
 }
 
 describe('preview', () => {
-  it('answers the bridge from the real services with the given system languages', async () => {
+  it('answers the bridge from the real services with the given system languages, telling the observer of each request', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'preview-data-'));
-    preview = await startPreview({ dataDir, rendererDir: rendererDir(), version: '1.2.3', languages: ['de-AT'], region: 'at', log: () => undefined });
+    const asked: string[] = [];
+    preview = await startPreview({
+      dataDir,
+      rendererDir: rendererDir(),
+      version: '1.2.3',
+      languages: ['de-AT'],
+      region: 'at',
+      log: () => undefined,
+      onRequest: (operation) => asked.push(operation),
+    });
     const page = await connect(preview);
     expect((await page.call('appVersion')).result).toBe('1.2.3');
     expect((await page.call('systemLanguages')).result).toEqual(['de-AT']);
@@ -63,6 +72,8 @@ describe('preview', () => {
     expect(readFileSync(join(dataDir, 'sesion-cifrada.bin')).toString('latin1')).not.toContain('secret-refresh-token');
     await page.call('setRecordingMode', true);
     expect(preview.recordingMode()).toBe(true);
+    expect((await page.call('noSuchOperation')).ok).toBe(false);
+    expect(asked).toEqual(['appVersion', 'systemLanguages', 'systemRegion', 'setSessionItem', 'getSessionItem', 'setRecordingMode']);
     page.ws.close();
   });
 

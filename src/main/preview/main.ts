@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { SCHEDULE_CLICKED_CHANNEL } from '../../bridge/bridge';
+import { SCHEDULE_CLICKED_CHANNEL, type RequestName } from '../../bridge/bridge';
 import { createMainLanguage } from '../../i18n/main';
 import { composeMainProcess, type MainProcess } from '../app/compose';
 import { freeDiskBytesOf } from '../recordings';
@@ -37,6 +37,8 @@ export interface PreviewOptions {
   downloadUrl?: string;
   /** The operating system the preview reports to the window; by default the one it runs on. */
   platform?: string;
+  /** Told of each bridge request as its turn comes (the benchmarks time the window's upload by it). */
+  onRequest?: (operation: RequestName) => void;
 }
 
 export interface Preview {
@@ -125,7 +127,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   server = await startPreviewServer({
     rendererDir: options.rendererDir,
     handlers: main.handlers,
+    // Recordings go to the page from the disk as they are read, never whole inside an answer.
+    recordingFile: main.recordingFile,
     port: options.port,
+    ...(options.onRequest ? { onRequest: options.onRequest } : {}),
     onNotificationClicked: (id) => {
       const onClick = notifications.get(id);
       notifications.delete(id);

@@ -3,7 +3,7 @@
 // services. The run's secret arrives in the address's fragment (never sent to a server) and is kept
 // for reloads of the same tab.
 import { BRIDGE_GLOBAL, REQUEST_NAMES } from '../../bridge/bridge';
-import { decodeFrame, encodeFrame } from './framing';
+import { decodeFrame, encodeFrame, holdsFile, resolveFiles, type FileByAddress } from './framing';
 
 const KEY_STORAGE = 'preview.bridgeKey';
 
@@ -56,13 +56,26 @@ function connect(): Promise<WebSocket> {
   return opening;
 }
 
+/**
+ * A file the Node side lent by address, fetched as a Blob: the engine keeps its bytes in its own blob
+ * storage as they come, and the page's upload sends that Blob as it is. A shorter file fails the call.
+ */
+async function fetchLentFile(file: FileByAddress): Promise<Blob> {
+  const response = await fetch(file.$file, { cache: 'no-store', credentials: 'omit' });
+  if (!response.ok) throw new Error(`the preview answered ${response.status} for a file`);
+  const blob = await response.blob();
+  if (blob.size !== file.size) throw new Error('the file arrived cut');
+  return blob;
+}
+
 function receive(frame: Record<string, unknown>): void {
   if (typeof frame.id === 'number') {
     const p = pending.get(frame.id);
     if (!p) return;
     pending.delete(frame.id);
-    if (frame.ok) p.resolve(frame.result);
-    else p.reject(new Error(typeof frame.error === 'string' ? frame.error : 'refused'));
+    if (!frame.ok) p.reject(new Error(typeof frame.error === 'string' ? frame.error : 'refused'));
+    else if (holdsFile(frame.result)) resolveFiles(frame.result, fetchLentFile).then(p.resolve, p.reject);
+    else p.resolve(frame.result);
     return;
   }
   if (frame.event === 'scheduleClicked' && typeof frame.type === 'string') {

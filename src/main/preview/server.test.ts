@@ -51,6 +51,8 @@ function call(ws: WebSocket, frame: Frame): Promise<Frame> {
 describe('preview server', () => {
   it('serves the entry page with the preview bridge first, and nothing outside the window files', async () => {
     const page = await fetch(server.url + '/').then((r) => r.text());
+    // Deferred scripts and modules run in the page's order once it is parsed: the bridge first.
+    expect(page).toContain('<script defer src="./preview-bridge.js"></script>');
     expect(page.indexOf('preview-bridge.js')).toBeLessThan(page.indexOf('app.js'));
     for (const path of ['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/missing.js']) {
       expect((await fetch(server.url + path)).status, path).toBe(404);
@@ -95,5 +97,29 @@ describe('preview server', () => {
     const fresh = await open(server.url, secretOf());
     expect(await call(fresh, { id: 2, op: 'platform', args: [] })).toEqual({ id: 2, ok: true, result: 'linux' });
     fresh.close();
+  });
+
+  it('hands a recording over at a one-time address instead of inside the answer', async () => {
+    const file = join(root, 'grabacion.webm');
+    writeFileSync(file, Buffer.from('opus-audio'));
+    const lending = await startPreviewServer({
+      rendererDir: join(root, 'renderer'),
+      handlers: { readRecording: () => ({ bytes: new Uint8Array([9]), durationSeconds: 1 }) },
+      recordingFile: (id) => (id === 'known' ? { path: file, size: 10, durationSeconds: 42 } : null),
+    });
+    try {
+      const ws = await new Promise<WebSocket>((resolve, reject) => {
+        const socket = new WebSocket(`${lending.url.replace('http', 'ws')}/bridge?k=${new URL(lending.pageUrl).hash.slice(3)}`, { origin: lending.url });
+        socket.on('open', () => resolve(socket)).on('error', reject);
+      });
+      const read = await call(ws, { id: 1, op: 'readRecording', args: ['known'] });
+      const result = read.result as { bytes: { $file: string; size: number }; durationSeconds: number };
+      expect(result).toEqual({ bytes: { $file: expect.stringMatching(/^\/bridge-file\//), size: 10 }, durationSeconds: 42 });
+      expect(await fetch(lending.url + result.bytes.$file).then((r) => r.text())).toBe('opus-audio');
+      expect(await call(ws, { id: 2, op: 'readRecording', args: ['gone'] })).toEqual({ id: 2, ok: true, result: null });
+      ws.close();
+    } finally {
+      await lending.stop();
+    }
   });
 });

@@ -6,10 +6,12 @@ import { extname, resolve } from 'node:path';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { argumentsMatch, isRequestName } from '../../bridge/bridge';
+import { argumentsMatch, isRequestName, type RequestName } from '../../bridge/bridge';
 import { servedFile } from '../app/serve';
 import type { Handlers } from '../handlers';
-import { decodeFrame, encodeFrame, type Frame } from './framing';
+import type { RecordingFile } from '../recordings';
+import { decodeFrame, encodeFrame, FILE_MARK, type Frame } from './framing';
+import { createLentFiles, type LentFiles } from './lent-files';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -43,11 +45,22 @@ export interface PreviewServerOptions {
   port?: number;
   /** Called when the page reports a click on a notification it showed. */
   onNotificationClicked?: (notification: number) => void;
+  /** Told of each well-formed request as its turn comes, before its handler runs (for tools that follow the window). */
+  onRequest?: (operation: RequestName) => void;
+  /**
+   * The file behind a `readRecording` answer. With it, the answer lends the file by address and the
+   * page fetches it from the disk as it is read, instead of receiving it whole inside the answer.
+   */
+  recordingFile?: (sessionId: unknown) => RecordingFile | null;
 }
 
-/** The entry page with the preview's bridge loaded before the window's own script. */
+/**
+ * The entry page with the preview's bridge run before the window's own script. Deferred, it runs once
+ * the page is parsed and still before the window's module, which comes after it; it does not hold
+ * the parser up while it loads.
+ */
 export function previewEntryPage(index: string): string {
-  return index.replace('<script type="module"', '<script src="./preview-bridge.js"></script>\n    <script type="module"');
+  return index.replace('<script type="module"', '<script defer src="./preview-bridge.js"></script>\n    <script type="module"');
 }
 
 function sameSecret(given: string, secret: string): boolean {
@@ -76,15 +89,35 @@ async function serveFile(root: string, req: IncomingMessage, res: ServerResponse
   res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' }).end(content);
 }
 
-async function answer(handlers: Handlers, frame: Frame): Promise<Frame> {
+interface Answering {
+  handlers: Handlers;
+  onRequest?: ((operation: RequestName) => void) | undefined;
+  recordingFile?: PreviewServerOptions['recordingFile'];
+  lentFiles: LentFiles;
+}
+
+/** `readRecording`'s answer with the file lent by address, or null when there is no recording. */
+function lendRecording(recordingFile: NonNullable<PreviewServerOptions['recordingFile']>, lentFiles: LentFiles, sessionId: unknown): unknown {
+  const file = recordingFile(sessionId);
+  if (!file) return null;
+  return { bytes: { [FILE_MARK]: lentFiles.lend(file), size: file.size }, durationSeconds: file.durationSeconds };
+}
+
+async function answer(frame: Frame, how: Answering): Promise<Frame> {
   const { id, op, args } = frame;
   if (!isRequestName(op) || !Array.isArray(args) || !argumentsMatch(op, args)) {
     return { id, ok: false, error: 'refused' };
   }
-  const handler = handlers[op] as ((...a: unknown[]) => unknown) | undefined;
-  if (!handler) return { id, ok: false, error: `${op} is not available` };
   try {
-    const result = await handler(...args);
+    how.onRequest?.(op);
+  } catch {
+    // Only an observer.
+  }
+  const recordingFile = how.recordingFile;
+  const handler = how.handlers[op] as ((...a: unknown[]) => unknown) | undefined;
+  if (!handler && !(op === 'readRecording' && recordingFile)) return { id, ok: false, error: `${op} is not available` };
+  try {
+    const result = op === 'readRecording' && recordingFile ? lendRecording(recordingFile, how.lentFiles, args[0]) : await handler?.(...args);
     return { id, ok: true, result: result === undefined ? null : result };
   } catch (error) {
     return { id, ok: false, error: error instanceof Error ? error.message : 'failed' };
@@ -94,7 +127,10 @@ async function answer(handlers: Handlers, frame: Frame): Promise<Frame> {
 export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
   const root = resolve(options.rendererDir);
   const secret = randomBytes(24).toString('base64url');
+  const lentFiles = createLentFiles();
+  const answering: Answering = { handlers: options.handlers, onRequest: options.onRequest, recordingFile: options.recordingFile, lentFiles };
   const http: Server = createServer((req, res) => {
+    if (lentFiles.serve(req, res)) return;
     serveFile(root, req, res).catch(() => res.writeHead(500).end());
   });
   await new Promise<void>((ok, fail) => {
@@ -132,7 +168,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       }
       if (typeof frame.id !== 'number') return;
       queue = queue.then(async () => {
-        const reply = await answer(options.handlers, frame);
+        const reply = await answer(frame, answering);
         if (ws.readyState === ws.OPEN) ws.send(encodeFrame(reply));
       });
     });
@@ -145,6 +181,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(bytes);
     },
     async stop() {
+      lentFiles.clear();
       for (const ws of sockets) ws.terminate();
       await new Promise<void>((ok) => wss.close(() => ok()));
       http.closeAllConnections();

@@ -2,7 +2,7 @@
 // log, sweep and quit that go with them.
 import { existsSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { MAX_CHUNK_BYTES, MAX_TEXT_LENGTH, type FinishedFile, type PendingUpload, type Recording, type StartedFile } from '../../bridge/bridge';
+import { MAX_CHUNK_BYTES, MAX_TEXT_LENGTH, type FinishedFile, type PendingUpload, type RecordingAnswer, type StartedFile } from '../../bridge/bridge';
 import type { Handlers } from '../handlers';
 import { createLedger, entryPath, findEntry, isMissing, type StoredEntry } from './ledger';
 import { isDirectlyInside, recordingFileName, recordingsDirectory } from './names';
@@ -21,8 +21,21 @@ export interface RecordingsDeps {
   freeDiskBytes: (dir: string) => number;
 }
 
+/** A recording's file as `readRecording` would answer it, before its bytes are read. */
+export interface RecordingFile {
+  path: string;
+  /** Its length in bytes when it was looked at. */
+  size: number;
+  durationSeconds: number;
+}
+
 export interface Recordings {
   handlers: Handlers;
+  /**
+   * The file `readRecording` would read, with the same checks and the same duration; for a transport
+   * that hands the bytes over from the disk as they are sent instead of holding them all at once.
+   */
+  recordingFile(sessionId: unknown): RecordingFile | null;
   /** Writes the start-up lines about recordings left in the folder. */
   logLeftovers(): void;
   /** Deletes the recordings that no ledger entry names, and logs how many. */
@@ -116,19 +129,19 @@ export function createRecordings(deps: RecordingsDeps): Recordings {
     return finishRecordingFile(durationSeconds);
   };
 
-  const readRecording = (sessionId: unknown): Recording | null => {
+  const recordingFile = (sessionId: unknown): RecordingFile | null => {
     const id = requireText(sessionId, 'sessionId');
     const entry = findEntry(ledger.list(), id);
     if (!entry) return null;
     const path = fileOf(entry);
     if (path === null) return null;
-    let bytes: Buffer;
+    let size: number;
     let modifiedAtMillis: number;
     try {
       const stats = statSync(path);
       if (!stats.isFile()) return null;
+      size = stats.size;
       modifiedAtMillis = stats.mtimeMs;
-      bytes = readFileSync(path);
     } catch (error) {
       // A file that is gone answers null (the upload then discards it); any other failure is passed
       // on, so that a passing fault never costs the recording.
@@ -143,7 +156,20 @@ export function createRecordings(deps: RecordingsDeps): Recordings {
         : typeof start === 'number' && Number.isFinite(start)
           ? secondsSince(start, modifiedAtMillis)
           : 1;
-    return { bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), durationSeconds };
+    return { path, size, durationSeconds };
+  };
+
+  const readRecording = (sessionId: unknown): RecordingAnswer | null => {
+    const file = recordingFile(sessionId);
+    if (!file) return null;
+    let bytes: Buffer;
+    try {
+      bytes = readFileSync(file.path);
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+    return { bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), durationSeconds: file.durationSeconds };
   };
 
   const discardPending = (sessionId: unknown): void => {
@@ -193,6 +219,7 @@ export function createRecordings(deps: RecordingsDeps): Recordings {
 
   return {
     handlers,
+    recordingFile,
     logLeftovers() {
       for (const line of leftoverLines(leftovers(), deps.t)) deps.log(line);
     },

@@ -6,7 +6,7 @@ import { createScheduleClickHook } from '../shell/scheduleClicks';
 import type { Controller } from '../shell/slices';
 import { fakeBridge, fakeSession, memoryStorage } from '../shell/testing';
 import { startUpload } from './queue';
-import { sendBytes } from './sendBytes';
+import { sendBytes, type RecordingBody } from './sendBytes';
 import { createUploadSlice } from './slice';
 import { fakeLedger, fakeNetwork, fakeService, pendingEntry, SESSION_1, SESSION_2, USER_A, USER_B } from './testing';
 
@@ -34,7 +34,7 @@ function signedIn(entries: PendingUpload[]) {
   const ledger = fakeLedger(entries, TOTAL);
   const network = fakeNetwork();
   const bridge = fakeBridge({ ...ledger.bridge });
-  const options = { serviceUrl: 'http://127.0.0.1:54321', send: (url: string, token: string, bytes: Uint8Array, onProgress: (n: number) => void) => sendBytes(url, token, bytes, onProgress, network.create) };
+  const options = { serviceUrl: 'http://127.0.0.1:54321', send: (url: string, token: string, bytes: RecordingBody, onProgress: (n: number) => void) => sendBytes(url, token, bytes, onProgress, network.create) };
   let controller: Controller | undefined;
   handles.push(
     mount(root, fakeSession('ana@example.com', USER_A), {

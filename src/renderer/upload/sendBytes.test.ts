@@ -26,6 +26,8 @@ describe('sendBytes', () => {
     request?.respond(200);
     await expect(sent).resolves.toEqual({ outcome: 'sent' });
     expect(progress).toEqual([2, 4]);
+    // Ended, the send keeps nothing that would hold the request, and with it the recording, alive.
+    expect([request?.onload, request?.onerror, request?.onabort, request?.ontimeout, request?.upload.onprogress]).toEqual([null, null, null, null, null]);
   });
 
   it.each([

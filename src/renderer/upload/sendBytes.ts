@@ -16,7 +16,10 @@ export type UploadRequest = Pick<XMLHttpRequest, 'open' | 'setRequestHeader' | '
   readonly upload: Pick<XMLHttpRequestUpload, 'onprogress'>;
 };
 
-export type SendBytes = (url: string, accessToken: string, bytes: Uint8Array, onProgress: (sentBytes: number) => void) => Promise<SendResult>;
+/** A recording's bytes as the bridge handed them over: sent as they are, never copied first. */
+export type RecordingBody = Uint8Array | Blob;
+
+export type SendBytes = (url: string, accessToken: string, bytes: RecordingBody, onProgress: (sentBytes: number) => void) => Promise<SendResult>;
 
 /**
  * POSTs the whole file to the object's address, replacing whatever an earlier send left there. Every
@@ -28,38 +31,46 @@ export type SendBytes = (url: string, accessToken: string, bytes: Uint8Array, on
 export function sendBytes(
   url: string,
   accessToken: string,
-  bytes: Uint8Array,
+  bytes: RecordingBody,
   onProgress: (sentBytes: number) => void,
   createRequest: () => UploadRequest = () => new XMLHttpRequest(),
 ): Promise<SendResult> {
   return new Promise((resolve) => {
     let settled = false;
     let stall: ReturnType<typeof setTimeout> | undefined;
+    let request: UploadRequest | null = null;
     const settle = (result: SendResult) => {
       if (settled) return;
       settled = true;
       clearTimeout(stall);
+      // The request and its handlers are let go with the send, and with them the body it holds.
+      if (request) {
+        request.upload.onprogress = null;
+        request.onload = request.onerror = request.onabort = request.ontimeout = null;
+        request = null;
+      }
       resolve(result);
     };
     try {
-      const request = createRequest();
+      const sending = createRequest();
+      request = sending;
       /** (Re)starts the count of the time without progress; when it runs out the request is abandoned. */
       const armStall = () => {
         clearTimeout(stall);
         stall = setTimeout(() => {
           settle({ outcome: 'cut' });
           try {
-            request.abort();
+            sending.abort();
           } catch {
             // Already settled as cut; the connection goes with the request.
           }
         }, UPLOAD_TIMEOUT_MS);
       };
-      request.open('POST', url);
-      request.setRequestHeader('Authorization', `Bearer ${accessToken}`);
-      request.setRequestHeader('Content-Type', UPLOAD_CONTENT_TYPE);
-      request.setRequestHeader('x-upsert', 'true');
-      request.upload.onprogress = (event) => {
+      sending.open('POST', url);
+      sending.setRequestHeader('Authorization', `Bearer ${accessToken}`);
+      sending.setRequestHeader('Content-Type', UPLOAD_CONTENT_TYPE);
+      sending.setRequestHeader('x-upsert', 'true');
+      sending.upload.onprogress = (event) => {
         if (settled) return;
         // Any report shows bytes moving, whether or not its total is known.
         armStall();
@@ -70,17 +81,17 @@ export function sendBytes(
           // A failing progress display must not cut the send.
         }
       };
-      request.onload = () => {
-        const status = request.status;
+      sending.onload = () => {
+        const status = sending.status;
         if (status >= 200 && status <= 299) settle({ outcome: 'sent' });
         else if (status === 0) settle({ outcome: 'cut' });
         else settle({ outcome: 'status', status });
       };
-      request.onerror = () => settle({ outcome: 'cut' });
-      request.onabort = () => settle({ outcome: 'cut' });
-      request.ontimeout = () => settle({ outcome: 'cut' });
+      sending.onerror = () => settle({ outcome: 'cut' });
+      sending.onabort = () => settle({ outcome: 'cut' });
+      sending.ontimeout = () => settle({ outcome: 'cut' });
       armStall();
-      request.send(bytes as Uint8Array<ArrayBuffer>);
+      sending.send(bytes as Uint8Array<ArrayBuffer> | Blob);
     } catch {
       settle({ outcome: 'cut' });
     }

@@ -115,14 +115,14 @@ export interface FakeLedger {
   bridge: Pick<OndaraBridge, 'pendingUploads' | 'readRecording' | 'discardPending'>;
   entries: PendingUpload[];
   /** The recording files by session id. */
-  files: Map<string, Uint8Array>;
+  files: Map<string, Uint8Array | Blob>;
   /** Every call, as "readRecording <id>" and so on. */
   calls: string[];
 }
 
 /** The main process's side of the ledger, with a file of `fileBytes` bytes for each entry given. */
 export function fakeLedger(entries: PendingUpload[], fileBytes = 1_572_864): FakeLedger {
-  const fake: FakeLedger = { bridge: undefined as unknown as FakeLedger['bridge'], entries: [...entries], files: new Map(entries.map((entry) => [entry.sessionId, new Uint8Array(fileBytes)])), calls: [] };
+  const fake: FakeLedger = { bridge: undefined as unknown as FakeLedger['bridge'], entries: [...entries], files: new Map<string, Uint8Array | Blob>(entries.map((entry) => [entry.sessionId, new Uint8Array(fileBytes)])), calls: [] };
   fake.bridge = {
     pendingUploads() {
       fake.calls.push('pendingUploads');

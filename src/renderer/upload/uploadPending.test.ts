@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PendingUpload } from '../../bridge/bridge';
 import { applyLanguage } from '../../i18n/index';
 import type { UploadState } from '../shell/state';
-import { sendBytes } from './sendBytes';
+import { sendBytes, type RecordingBody } from './sendBytes';
 import { fakeLedger, fakeNetwork, fakeService, pendingEntry, SESSION_1, USER_A, USER_B } from './testing';
 import { retryDelayMs, uploadPending, type FailureCause, type UploadEnd } from './uploadPending';
 
@@ -92,6 +92,27 @@ describe('uploadPending', () => {
       audio_path: `${USER_A}/${SESSION_1}.webm`,
     });
     expect(run.ledger.entries).toEqual([]);
+  });
+
+  it('sends a recording the bridge handed over as a Blob as that same Blob, its size the total', async () => {
+    const entry = pendingEntry(SESSION_1);
+    const service = fakeService(USER_A);
+    const ledger = fakeLedger([entry]);
+    const blob = new Blob([new Uint8Array(2500)], { type: 'audio/webm' });
+    ledger.files.set(SESSION_1, blob);
+    const network = fakeNetwork();
+    const published: string[] = [];
+    const ended = uploadPending(entry, (state) => published.push(`${state.phase} ${state.sentBytes}/${state.totalBytes}`), () => false, {
+      client: service.client,
+      bridge: ledger.bridge,
+      serviceUrl: 'http://127.0.0.1:54321/',
+      send: (url, token, bytes, onProgress) => sendBytes(url, token, bytes, onProgress, network.create),
+    });
+    await flush();
+    expect(network.requests[0]?.body).toBe(blob);
+    network.requests[0]?.respond(200);
+    await expect(ended).resolves.toBe('uploaded');
+    expect(published).toEqual(['subiendo 0/2500', 'subida 2500/2500']);
   });
 
   it('after a send cut shows "reintentando" with nothing sent for one second, then "subiendo" from 0 without a second insert', async () => {
@@ -234,7 +255,7 @@ describe('uploadPending', () => {
     await flush();
     expect(first.network.requests).toHaveLength(1);
     // A run left over from a signed-out controller is still sending when the next controller resumes the entry.
-    const send = (url: string, token: string, bytes: Uint8Array, onProgress: (sent: number) => void) => sendBytes(url, token, bytes, onProgress, first.network.create);
+    const send = (url: string, token: string, bytes: RecordingBody, onProgress: (sent: number) => void) => sendBytes(url, token, bytes, onProgress, first.network.create);
     let secondEnd: UploadEnd | undefined;
     void uploadPending(pendingEntry(SESSION_1), () => undefined, () => false, { client: first.service.client, bridge: first.ledger.bridge, serviceUrl: 'http://127.0.0.1:54321/', send }).then((end) => (secondEnd = end));
     await flush();

@@ -1,5 +1,5 @@
 // One recording's upload: its attempts, each repeatable after a crash without harm, and the waits between them.
-import type { OndaraBridge, PendingUpload } from '../../bridge/bridge';
+import type { OndaraBridge, PendingUpload, Recording } from '../../bridge/bridge';
 import { t } from '../../i18n/index';
 import type { ServiceClient } from '../account/client';
 import type { UploadState } from '../shell/state';
@@ -97,10 +97,16 @@ async function currentSignIn(client: UploadServices['client']): Promise<{ userId
   }
 }
 
-function isRecording(value: unknown): value is { bytes: Uint8Array; durationSeconds: number } {
+function isRecording(value: unknown): value is Recording {
   if (typeof value !== 'object' || value === null) return false;
   const { bytes, durationSeconds } = value as Record<string, unknown>;
-  return bytes instanceof Uint8Array && typeof durationSeconds === 'number' && Number.isFinite(durationSeconds);
+  const binary = bytes instanceof Uint8Array || (typeof Blob === 'function' && bytes instanceof Blob);
+  return binary && typeof durationSeconds === 'number' && Number.isFinite(durationSeconds);
+}
+
+/** The length of a recording's bytes, however the bridge handed them over. */
+function lengthOf(bytes: Recording['bytes']): number {
+  return bytes instanceof Uint8Array ? bytes.byteLength : bytes.size;
 }
 
 async function discard(bridge: UploadServices['bridge'], sessionId: string): Promise<void> {
@@ -167,7 +173,12 @@ async function attempt(entry: PendingUpload, run: RunState, publish: Publish, se
     return { end: 'gone' };
   }
   if (!isRecording(recording)) return { failed: { cause: 'other' } };
-  const total = recording.bytes.byteLength;
+  // Only the bytes themselves go on to the send, which drops them when it ends: nothing here keeps a
+  // recording in memory past its send, through the retry waits or into the next attempt.
+  let bytes: Recording['bytes'] | null = recording.bytes;
+  const durationSeconds = recording.durationSeconds;
+  recording = null;
+  const total = lengthOf(bytes);
   run.knownTotal = total;
   state(UPLOADING_STATE, 0, total);
 
@@ -180,7 +191,7 @@ async function attempt(entry: PendingUpload, run: RunState, publish: Publish, se
 
   if (!run.rowWritten) {
     try {
-      const { error } = await client.from('sessions').insert(buildDesktopSessionInsert(entry, signIn.userId, recording.durationSeconds));
+      const { error } = await client.from('sessions').insert(buildDesktopSessionInsert(entry, signIn.userId, durationSeconds));
       if (error && codeOf(error) !== DUPLICATE_KEY) return { failed: { cause: 'insertFailed', reason: messageOf(error) } };
     } catch {
       return { failed: { cause: 'other' } };
@@ -195,7 +206,9 @@ async function attempt(entry: PendingUpload, run: RunState, publish: Publish, se
   if (sender.userId !== entry.userId) return { end: 'other-account' };
   const send = services.send ?? sendOverNetwork;
   const address = audioObjectAddress(services.serviceUrl, desktopAudioPath(sender.userId, sessionId));
-  const sent = await send(address, sender.accessToken, recording.bytes, (sentBytes) => state(UPLOADING_STATE, Math.min(Math.max(0, sentBytes), total), total));
+  const body = bytes;
+  bytes = null;
+  const sent = await send(address, sender.accessToken, body, (sentBytes) => state(UPLOADING_STATE, Math.min(Math.max(0, sentBytes), total), total));
   if (sent.outcome === 'status') return { failed: { cause: 'bucketStatus', status: sent.status } };
   if (sent.outcome !== 'sent') return { failed: { cause: 'cut' } };
 

@@ -1,0 +1,121 @@
+// What Linux tells about a process in /proc: its resident memory now and at its peak, the reset of
+// that peak, and the processes whose command line carries a mark (a browser's profile folder).
+// Elsewhere every read answers null and the figures that need it are left out.
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+
+const KIB = 1024;
+
+function statusField(pid: number, field: 'VmRSS' | 'VmHWM'): number | null {
+  try {
+    const match = new RegExp(`^${field}:\\s+(\\d+) kB$`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return match ? Number(match[1]) * KIB : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Resident bytes of the process now. */
+export function residentBytes(pid: number): number | null {
+  return statusField(pid, 'VmRSS');
+}
+
+/** The most resident bytes since the process started or since `resetPeak`. */
+export function peakResidentBytes(pid: number): number | null {
+  return statusField(pid, 'VmHWM');
+}
+
+/** Sets the process's peak back to its resident size now; false where that cannot be done. */
+export function resetPeak(pid: number): boolean {
+  try {
+    writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function allProcesses(): number[] {
+  try {
+    return readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name))
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** The process's arguments. Chromium's zygote rewrites its children's command lines with spaces between them. */
+function commandLine(pid: number): string[] | null {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+  } catch {
+    return null;
+  }
+}
+
+function parentOf(pid: number): number | null {
+  try {
+    // "pid (name) state ppid ...": the name may hold spaces and parentheses, so read after the last ")".
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return Number(fields[1]);
+  } catch {
+    return null;
+  }
+}
+
+/** Processes whose command line holds `mark` somewhere in one of its arguments. */
+export function processesMarked(mark: string): number[] {
+  return allProcesses().filter((pid) => commandLine(pid)?.some((arg) => arg.includes(mark)) ?? false);
+}
+
+/** The descendants of `root` (children, their children...) whose command line has the argument `type`. */
+export function descendantsOfType(root: number, type: string): number[] {
+  const parents = new Map<number, number | null>(allProcesses().map((pid) => [pid, parentOf(pid)]));
+  const inside = (pid: number): boolean => {
+    for (let at: number | null | undefined = parents.get(pid), steps = 0; at && steps < 64; at = parents.get(at), steps++) {
+      if (at === root) return true;
+    }
+    return false;
+  };
+  return [...parents.keys()].filter((pid) => inside(pid) && (commandLine(pid)?.includes(type) ?? false));
+}
+
+/** Resident bytes of several processes together; null when none can be read. */
+export function residentBytesOf(pids: readonly number[]): number | null {
+  let sum: number | null = null;
+  for (const pid of pids) {
+    const bytes = residentBytes(pid);
+    if (bytes !== null) sum = (sum ?? 0) + bytes;
+  }
+  return sum;
+}
+
+export interface PeakWatch {
+  /** The highest sum of resident bytes seen so far. */
+  peak(): number | null;
+  stop(): number | null;
+}
+
+/**
+ * Samples the resident bytes of the processes `find` answers every few milliseconds and keeps the
+ * highest sum: for processes started by someone else, whose peak cannot be reset.
+ */
+export function watchPeak(find: () => readonly number[], everyMillis = 5): PeakWatch {
+  let peak: number | null = null;
+  let pids = find();
+  let sampled = 0;
+  const timer = setInterval(() => {
+    // New processes (a renderer for a new page) are looked for now and then, not at every sample.
+    if (++sampled % 20 === 0) pids = find();
+    const sum = residentBytesOf(pids);
+    if (sum !== null && (peak === null || sum > peak)) peak = sum;
+  }, everyMillis);
+  return {
+    peak: () => peak,
+    stop() {
+      clearInterval(timer);
+      return peak;
+    },
+  };
+}
