@@ -132,16 +132,15 @@ export function appendChildren(parent: Node, ...children: Child[]): void {
 const prototypes = new Map<string, HTMLElement>();
 const MAX_PROTOTYPES = 2000;
 
-/** A new `tag` element whose style attribute is `css` in the form the style declaration writes it. */
+/** A new `tag` element with the inline style `css`, as the property setters would have written it. */
 function styledElement<K extends keyof HTMLElementTagNameMap>(tag: K, css: string): HTMLElementTagNameMap[K] {
   const key = `${tag}|${css}`;
   let prototype = prototypes.get(key);
   if (prototype === undefined || prototype.ownerDocument !== document) {
-    // The attribute reads as the property setters wrote it ("0px", "rgb(…)"), so the markup is the same.
-    const parsed = document.createElement(tag);
-    parsed.setAttribute('style', css);
+    // Through the style declaration, like the setters: the values keep their full precision and the
+    // attribute reads as they wrote it ("0px", "rgb(…)").
     prototype = document.createElement(tag);
-    prototype.setAttribute('style', parsed.style.cssText);
+    prototype.style.cssText = css;
     prototypes.delete(key);
     if (prototypes.size >= MAX_PROTOTYPES) prototypes.delete(prototypes.keys().next().value as string);
     prototypes.set(key, prototype);
