@@ -125,7 +125,7 @@ export function appendChildren(parent: Node, ...children: Child[]): void {
 }
 
 /**
- * A new element of each tag and inline style seen lately, styled once. A copy of one shares its parsed
+ * A new element for each of the last tag-and-style pairs met, styled once. A copy of one shares its parsed
  * style with it and with every other copy, so a list of many alike rows parses each style once and the
  * browser computes it once, as it does for the same markup parsed as HTML.
  */
