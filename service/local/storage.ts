@@ -268,6 +268,43 @@ async function refusalBeforeBody(db: Database, caller: Caller, bucket: Bucket, n
   return null;
 }
 
+/** What of a refused upload's body is still read (and thrown away) before the refusal is answered. */
+const REFUSED_BODY_READ_BYTES = 1024 * 1024;
+const REFUSED_BODY_READ_MS = 2_000;
+
+/**
+ * Answers `reply` once a small body has arrived whole (read and thrown away, never stored), or at
+ * once when the body runs past `REFUSED_BODY_READ_BYTES` or stalls: a client still sending a small
+ * body when its connection is closed may lose the answer, while a large one is refused long before
+ * it is sent.
+ */
+function afterSmallBody(request: IncomingMessage, reply: Reply): Promise<Reply> {
+  if (request.complete) return Promise.resolve(reply);
+  return new Promise((resolve) => {
+    let seen = 0;
+    const done = () => {
+      clearTimeout(stall);
+      request.off('data', count);
+      request.off('end', done);
+      request.off('error', done);
+      request.off('close', done);
+      resolve(reply);
+    };
+    const count = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > REFUSED_BODY_READ_BYTES) {
+        request.pause();
+        done();
+      }
+    };
+    const stall = setTimeout(done, REFUSED_BODY_READ_MS);
+    request.on('data', count);
+    request.once('end', done);
+    request.once('error', done);
+    request.once('close', done);
+  });
+}
+
 function withClose(reply: Reply): Reply {
   return { ...reply, headers: { ...(reply.headers ?? {}), Connection: 'close' } };
 }
@@ -280,9 +317,9 @@ async function upload(db: Database, settings: StorageSettings, request: Incoming
   const declared = header(request.headers, 'content-length');
   if (declared !== null && Number(declared) > limit + (isForm ? FORM_OVERHEAD : 0)) return tooLarge();
   const invalidMime = (type: string) => storageError(415, 'InvalidMimeType', 'invalid_mime_type', `mime type ${type} is not supported`, { Connection: 'close' });
-  if (!isForm && !mimeAllowed(bucket, contentType)) return invalidMime(contentType);
+  if (!isForm && !mimeAllowed(bucket, contentType)) return afterSmallBody(request, invalidMime(contentType));
   const refusal = await refusalBeforeBody(db, caller, bucket, name, mode);
-  if (refusal) return refusal;
+  if (refusal) return afterSmallBody(request, refusal);
 
   const tmpFolder = path.join(settings.dataDir, 'storage', 'tmp');
   await mkdir(tmpFolder, { recursive: true });
