@@ -28,11 +28,14 @@ const UPLOAD_TIMEOUT_MS = 3000;
 /** Long enough for any step of an upload on this computer, retry waits included. */
 const STEP_MS = 60_000;
 /**
- * A slow uplink and a long recording's file: beyond what the connection's buffers take at once, the
- * send needs about five times the time limit of the build, progressing all along.
+ * A slow uplink and a long recording's file: the send goes at the slow pace for five times the time
+ * limit of the build, progressing all along, since the file is larger than what that pace carries
+ * plus what the connection's buffers take at once; then the uplink clears, so that the time the
+ * buffers need to drain never counts against the limit.
  */
-const SLOW_BYTES_PER_SECOND = 2 * 1024 * 1024;
-const SLOW_FILE_BYTES = 8 * 1024 * 1024 + 5 * (UPLOAD_TIMEOUT_MS / 1000) * SLOW_BYTES_PER_SECOND;
+const SLOW_BYTES_PER_SECOND = 1024 * 1024;
+const SLOW_FOR_MS = 5 * UPLOAD_TIMEOUT_MS;
+const SLOW_FILE_BYTES = (SLOW_FOR_MS / 1000) * SLOW_BYTES_PER_SECOND + 16 * 1024 * 1024;
 
 let shortLimit: Program;
 let standard: Program;
@@ -183,7 +186,7 @@ describe('uploads that meet faults', () => {
       const long = Buffer.alloc(SLOW_FILE_BYTES, 0x5a);
       readFileSync(entry!.path).copy(long);
       writeFileSync(entry!.path, long);
-      const plan = j.service.faults.planUploads(['slow'], { bytesPerSecond: SLOW_BYTES_PER_SECOND });
+      const plan = j.service.faults.planUploads(['slow'], { bytesPerSecond: SLOW_BYTES_PER_SECOND, slowForMs: SLOW_FOR_MS });
 
       await j.launchProgram();
       await waitForShell(j.page, 'es');

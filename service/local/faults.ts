@@ -15,7 +15,8 @@ import { jsonReply, sendReply } from './http';
  * - "hold": reads the whole body and waits for `release()`, then takes it as usual, unless the
  *   client has gone meanwhile (then nothing is stored);
  * - "slow": reads the body no faster than the plan's `bytesPerSecond`, as a slow uplink delivers it,
- *   then takes it as usual.
+ *   for the plan's `slowForMs` (the whole body unless told), then as fast as it comes; then takes
+ *   it as usual.
  */
 export type UploadFault = 'pass' | 'fail' | 'cut' | 'silent' | 'hold' | 'slow';
 
@@ -57,10 +58,10 @@ export interface UploadFaultPlan {
 export interface StorageFaults {
   /**
    * Arms the storage: the nth upload of bytes from now on gets `plan[n - 1]`, every later one
-   * `then` ("pass" unless told); "slow" uploads arrive at `bytesPerSecond`. Replaces an earlier plan
-   * as `clear()` does.
+   * `then` ("pass" unless told); "slow" uploads arrive at `bytesPerSecond` for their first
+   * `slowForMs`. Replaces an earlier plan as `clear()` does.
    */
-  planUploads(plan: readonly UploadFault[], options?: { then?: UploadFault; bytesPerSecond?: number }): UploadFaultPlan;
+  planUploads(plan: readonly UploadFault[], options?: { then?: UploadFault; bytesPerSecond?: number; slowForMs?: number }): UploadFaultPlan;
   /** Disarms the storage; uploads held by the plan go on to the storage as usual. */
   clear(): void;
 }
@@ -102,6 +103,7 @@ interface Armed {
   plan: readonly UploadFault[];
   then: UploadFault;
   bytesPerSecond: number;
+  slowForMs: number;
   attempts: UploadAttempt[];
   waiting: Map<number, ((attempt: UploadAttempt) => void)[]>;
   released: boolean;
@@ -196,8 +198,10 @@ export function createStorageFaults(now: () => number): StorageFaultHook {
       if (fault === 'cut') cutNow();
       if (fault === 'slow') {
         // Reading no further until the pace allows holds the rest back in the connection, so that
-        // the client sees its bytes go out at that pace.
-        const due = startedAt + (size / current.bytesPerSecond) * 1000 - Date.now();
+        // the client sees its bytes go out at that pace. Once the slow time is over, what the
+        // connection's buffers hold arrives at once: the client then waits only for the answer.
+        const now = Date.now();
+        const due = Math.min(startedAt + (size / current.bytesPerSecond) * 1000, startedAt + current.slowForMs) - now;
         if (due > 0) {
           request.pause();
           paced = setTimeout(() => request.resume(), due);
@@ -215,10 +219,12 @@ export function createStorageFaults(now: () => number): StorageFaultHook {
     planUploads(plan, options = {}) {
       hook.clear();
       const pace = options.bytesPerSecond;
+      const slowFor = options.slowForMs;
       const current: Armed = {
         plan: [...plan],
         then: options.then ?? 'pass',
         bytesPerSecond: typeof pace === 'number' && Number.isFinite(pace) && pace > 0 ? pace : SLOW_BYTES_PER_SECOND,
+        slowForMs: typeof slowFor === 'number' && slowFor >= 0 ? slowFor : Number.POSITIVE_INFINITY,
         attempts: [],
         waiting: new Map(),
         released: false,
