@@ -44,7 +44,8 @@ describe('programRows', () => {
   it('puts each figure beside its reference with the ratio and whether its goal is met', () => {
     const rows = programRows(MEASURED);
     expect(rows.map((r) => [r.figure, r.ratio, r.met])).toEqual([
-      ['renderer CPU per minute of recording', '1.29×', false],
+      // The median of the runs' own ratios: 3.3/2.8, 4.0/3.1, 4.6/4.1.
+      ['renderer CPU per minute of recording', '1.18× (1.12–1.29)', false],
       ['window heap after GC, 10 min vs 1 min', '1.051×', false],
       // (1.5 - 0.4) s over 1.5 hundreds of MB.
       ['upload of 150 MB, file to stored object', '+0.73 s per 100 MB', false],

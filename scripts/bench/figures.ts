@@ -50,13 +50,24 @@ function ratioOf(a: Spread | null, b: Spread | null): number | null {
 
 const times = (value: number | null, digits = 2) => (value === null ? 'n/a' : `${value.toFixed(digits)}×`);
 
+/** The ratio of each value to the reference taken in the same run. */
+export function pairRatios(values: readonly number[], references: readonly number[]): number[] {
+  return values.flatMap((value, i) => {
+    const reference = references[i];
+    return reference !== undefined && reference > 0 ? [value / reference] : [];
+  });
+}
+
 /** Each value as a multiple of `per`. */
 const perFile = (values: readonly number[], per: number) => values.map((v) => v / per);
 
 export function programRows(f: ProgramFigures): FigureRow[] {
   const cpu = spread(f.recordingCpuSecondsPerMinute);
   const bare = spread(f.bareCpuSecondsPerMinute);
-  const cpuRatio = ratioOf(cpu, bare);
+  // Each run records in the program and in the reference one after the other: the ratio of each pair
+  // compares the two under the same conditions, and the median of those ratios is the figure.
+  const pairs = spread(pairRatios(f.recordingCpuSecondsPerMinute, f.bareCpuSecondsPerMinute));
+  const cpuRatio = pairs?.median ?? null;
 
   const heapRatio = f.heapFirstMinuteBytes && f.heapLaterBytes ? f.heapLaterBytes / f.heapFirstMinuteBytes : null;
   const kib = (bytes: number | null) => (bytes === null ? 'n/a' : `${Math.round(bytes / KIB).toLocaleString('en-US')} KiB`);
@@ -82,7 +93,7 @@ export function programRows(f: ProgramFigures): FigureRow[] {
       figure: 'renderer CPU per minute of recording',
       program: formatSpread(cpu, 2, 's'),
       reference: `bare recorder page ${formatSpread(bare, 2, 's')}`,
-      ratio: times(cpuRatio),
+      ratio: pairs && pairs.count > 1 ? `${times(cpuRatio)} (${pairs.min.toFixed(2)}–${pairs.max.toFixed(2)})` : times(cpuRatio),
       goal: '≤ 1.05×',
       met: judged(cpuRatio, 1.05),
     },

@@ -121,6 +121,11 @@ function wire(context: AudioContext, stream: MediaStream, mix: AudioNode): Wired
   const source = context.createMediaStreamSource(stream);
   const analyser = context.createAnalyser();
   analyser.fftSize = LEVEL_WINDOW_SAMPLES;
+  // The level is of the mono mix's share: the analyser takes its input down-mixed to one channel, as
+  // the mix would, so that the audio thread keeps and passes on one channel, not two.
+  analyser.channelCount = MIX_CHANNEL_COUNT;
+  analyser.channelCountMode = 'explicit';
+  analyser.channelInterpretation = 'speakers';
   source.connect(analyser);
   analyser.connect(mix);
   return { source, analyser, level: levelReader(analyser) };

@@ -70,6 +70,17 @@ describe('createMeter', () => {
     expect(meter.element.textContent).toContain(words);
   });
 
+  it('writes only the bars whose colour changes, and the label only when its colour does', () => {
+    const meter = createMeter('Micrófono', null, p, null);
+    meter.update(3, 'active');
+    const writes = new MutationObserver(() => undefined);
+    writes.observe(meter.element, { subtree: true, attributes: true, attributeFilter: ['style'] });
+    meter.update(5, 'active');
+    const written = writes.takeRecords().map((record) => [...meter.element.querySelectorAll('[aria-hidden] > span')].indexOf(record.target as Element));
+    expect(written).toEqual([3, 4]);
+    writes.disconnect();
+  });
+
   it('does nothing for an unchanged pair', () => {
     const meter = createMeter('Micrófono', null, p, null);
     meter.update(4, 'active');

@@ -12,6 +12,8 @@ export const METER_BAR_WIDTH = 4;
 export const METER_BAR_GAP = 4;
 export const METER_BAR_RADIUS = 3;
 export const METER_ROW_HEIGHT = 26;
+/** The width the nine bars and their gaps take. */
+export const METER_ROW_WIDTH = METER_BAR_COUNT * METER_BAR_WIDTH + (METER_BAR_COUNT - 1) * METER_BAR_GAP;
 export const METER_FLOOR_DB = -60;
 export const METER_POLL_MS = 100;
 export const SILENT_INPUT_MS = 10_000;
@@ -94,9 +96,23 @@ export function createMeter(label: string, silentText: string | null, p: Palette
   const bars = METER_BAR_HEIGHTS.map((height) =>
     el('span', { style: { display: 'block', width: METER_BAR_WIDTH, height, borderRadius: METER_BAR_RADIUS, flexShrink: 0 } }),
   );
+  // A row of a fixed size that contains its own layout and paint: a bar that changes colour repaints
+  // the row alone and never lays out anything around it.
   const row = el(
     'div',
-    { attrs: { 'aria-hidden': 'true' }, style: { display: 'flex', alignItems: 'center', justifyContent: 'center', gap: METER_BAR_GAP, height: METER_ROW_HEIGHT } },
+    {
+      attrs: { 'aria-hidden': 'true' },
+      style: {
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: METER_BAR_GAP,
+        width: METER_ROW_WIDTH,
+        height: METER_ROW_HEIGHT,
+        flexShrink: 0,
+        contain: 'strict',
+      },
+    },
     bars,
   );
   const warningLine = el('p', { style: { ...typeStyle('support'), margin: 0, color: p.danger, textAlign: 'center' } });
@@ -112,12 +128,20 @@ export function createMeter(label: string, silentText: string | null, p: Palette
   let drawnBars = -1;
   let drawnState: MeterState | null = null;
   let drawnWarning: string | null | undefined;
+  let drawnLabelColor: ColorRole | null = null;
+  const drawnBarColors: (ColorRole | null)[] = bars.map(() => null);
 
+  // Only what differs from the drawing before is written to the page.
   function draw(view: MeterView): void {
-    labelLine.style.color = p[view.labelColor];
+    if (view.labelColor !== drawnLabelColor) {
+      drawnLabelColor = view.labelColor;
+      labelLine.style.color = p[view.labelColor];
+    }
     view.bars.forEach((bar, i) => {
       const node = bars[i];
-      if (node) node.style.background = p[bar.color];
+      if (!node || drawnBarColors[i] === bar.color) return;
+      drawnBarColors[i] = bar.color;
+      node.style.background = p[bar.color];
     });
     if (view.warning !== drawnWarning) {
       drawnWarning = view.warning;
@@ -169,8 +193,12 @@ function safeLevel(read: (() => number) | undefined): number {
   }
 }
 
-/** The meter tick's update of both meters from the open inputs; answers whether either showed a bar. */
-export function updateMeters(recording: RecordingState): boolean {
+/**
+ * The meter tick's update of both meters from the open inputs; answers whether either showed a bar.
+ * Out of sight (`shown` false) the levels are still read and the silent times kept, for the automatic
+ * stops, but nothing is drawn or said: the next tick in sight draws the meters as they are then.
+ */
+export function updateMeters(recording: RecordingState, shown = true): boolean {
   const meters = recording.meters;
   const inputs = recording.inputs;
   const paused = recording.phase === 'paused';
@@ -197,8 +225,10 @@ export function updateMeters(recording: RecordingState): boolean {
   });
   recording.silentMillis.system = system.silentMillis;
   recording.silentMillis.microphone = microphone.silentMillis;
-  meters?.system.update(system.bars, system.state);
-  meters?.microphone.update(microphone.bars, microphone.state);
-  speakMeters(recording, { system: system.state, microphone: microphone.state });
+  if (shown) {
+    meters?.system.update(system.bars, system.state);
+    meters?.microphone.update(microphone.bars, microphone.state);
+    speakMeters(recording, { system: system.state, microphone: microphone.state });
+  }
   return system.bars > 0 || microphone.bars > 0;
 }

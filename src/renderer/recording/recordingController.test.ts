@@ -339,6 +339,78 @@ describe('automatic stops', () => {
     expect([r.phase, r.errorText]).toEqual(['saved', 'Se acabó el espacio en el disco y la grabación se detuvo. El audio se está guardando.']);
   });
 
+  it('writes the stopwatch once a second, not at every tick', async () => {
+    const { ops, r, run } = await rig();
+    await ops.startRecording();
+    const shown: string[] = [];
+    const set = r.setElapsed!;
+    r.setElapsed = (text) => {
+      shown.push(text);
+      set(text);
+    };
+    await run(2_000);
+    // Twenty ticks: the screen's first one, then one per second.
+    expect(shown).toEqual(['00:00', '00:01', '00:02']);
+  });
+
+  it('out of sight keeps counting for the automatic stops but writes nothing; in sight again it shows what is now', async () => {
+    const bridge = new FakeBridge();
+    const h = harness({ bridge: bridge.asBridge() });
+    const audio = fakeAudio();
+    let hidden = false;
+    const ops = createRecordingOperations(h.controller, { ...fakeDeps(h, audio), windowHidden: () => hidden });
+    h.setSlice(sliceFor(h.controller, ops, audio.platform));
+    await ops.prepareInputs();
+    h.controller.draw();
+    const r = h.controller.state.recording;
+    const tick = async (ms: number) => {
+      for (let t = 0; t < ms; t += 100) {
+        vi.advanceTimersByTime(100);
+        if (r.meters) ops.meterTick();
+        await flush();
+      }
+    };
+    audio.levels.set('system', 0.5).set('default', 0.5);
+    await ops.startRecording();
+    await tick(1_000);
+    expect(h.root.querySelector('[role="timer"]')?.textContent).toBe('00:01');
+
+    const states = () => [...h.root.querySelectorAll('[data-part="state"]')].map((node) => node.textContent);
+    const lit = () => [...h.root.querySelectorAll('[aria-hidden] > span')].filter((bar) => (bar as HTMLElement).style.background !== '').map((bar) => (bar as HTMLElement).style.background);
+    const before = { states: states(), lit: lit() };
+    expect(before.states).toEqual(['Entra sonido', 'Entra sonido']);
+
+    hidden = true;
+    audio.levels.set('system', 0).set('default', 0);
+    await tick(10_500);
+    expect(r.silentMillis).toEqual({ system: 10_500, microphone: 10_500 });
+    expect(h.root.querySelector('[role="timer"]')?.textContent).toBe('00:01');
+    expect({ states: states(), lit: lit() }).toEqual(before);
+
+    hidden = false;
+    await tick(100);
+    expect(h.root.querySelector('[role="timer"]')?.textContent).toBe('00:11');
+    expect(states()).toEqual(['No entra sonido', 'No entra sonido']);
+  });
+
+  it('out of sight still asks after ten silent minutes', async () => {
+    const bridge = new FakeBridge();
+    const h = harness({ bridge: bridge.asBridge() });
+    const audio = fakeAudio();
+    const ops = createRecordingOperations(h.controller, { ...fakeDeps(h, audio), windowHidden: () => true });
+    h.setSlice(sliceFor(h.controller, ops, audio.platform));
+    await ops.prepareInputs();
+    h.controller.draw();
+    const r = h.controller.state.recording;
+    await ops.startRecording();
+    for (let t = 0; t < 600_000; t += 100) {
+      vi.advanceTimersByTime(100);
+      if (r.meters) ops.meterTick();
+    }
+    await flush();
+    expect(r.silenceSecondsLeft).toBe(60);
+  });
+
   it('asks after ten silent minutes with 60 s, counts down in place, and a sound at 10:30 takes the prompt away', async () => {
     const { ops, r, h, audio, run } = await rig();
     await ops.startRecording();

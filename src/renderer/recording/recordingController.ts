@@ -44,6 +44,11 @@ export interface RecordingDeps {
    * Without it the file waits in the pending-upload ledger and goes up at the next start.
    */
   startUpload?(controller: Controller, sessionId: string, shown: boolean): void;
+  /**
+   * Whether the window is out of sight (hidden or minimised): the meter tick then only keeps what the
+   * automatic stops need, and draws nothing. Without it the window counts as always in sight.
+   */
+  windowHidden?(): boolean;
 }
 
 export interface RecordingOperations {
@@ -494,10 +499,24 @@ export function createRecordingOperations(controller: Controller, deps: Recordin
     draw();
   }
 
+  /** The stopwatch handle last written to and the whole seconds it shows. */
+  let stopwatch: { set: (text: string) => void; seconds: number } | null = null;
+
+  /** Writes the elapsed time when its whole seconds differ from what the stopwatch shows. */
+  function showElapsed(): void {
+    const set = r.setElapsed;
+    if (!set || (r.phase !== 'recording' && r.phase !== 'paused')) return;
+    const seconds = Math.floor(recordedMillis() / 1000);
+    if (stopwatch && stopwatch.set === set && stopwatch.seconds === seconds) return;
+    stopwatch = { set, seconds };
+    set(formatElapsed(seconds * 1000));
+  }
+
   function meterTick(): void {
     if (!r.meters) return;
-    const sound = updateMeters(r);
-    if ((r.phase === 'recording' || r.phase === 'paused') && r.setElapsed) r.setElapsed(formatElapsed(recordedMillis()));
+    const shown = !(deps.windowHidden?.() ?? false);
+    const sound = updateMeters(r, shown);
+    if (shown) showElapsed();
     autoStopTick(sound);
   }
 

@@ -2,7 +2,7 @@
 // Its stopwatch and the silence countdown are replaced in place; the meters update themselves.
 import { t } from '../../i18n/index';
 import type { MicrophoneEntry, ScreenHandles } from '../shell/state';
-import { Colors, el, FixedColors, FOCUS_ID, headingAttrs, Layout, primaryButton, setStyle, VISUALLY_HIDDEN } from '../ui/index';
+import { Colors, el, FixedColors, FOCUS_ID, headingAttrs, Layout, primaryButton, setStyle, Type, VISUALLY_HIDDEN } from '../ui/index';
 import { silenceCountdownText } from './autoStop';
 import { createMeter } from './meters';
 import { iconButton, microphonePicker } from './pieces';
@@ -62,11 +62,25 @@ export function drawRecordingScreen(root: HTMLElement, model: RecordingScreenMod
   root.append(main);
 
   // The stopwatch is the screen's heading; unseen in front of it, whether the recording runs or is paused.
+  // Its figures are all as wide, and its box is of a fixed size and contains itself: the second that
+  // changes repaints the stopwatch alone and never moves or lays out anything else.
   const elapsed = liveText(model.elapsed);
   main.append(
     el(
       'h1',
-      { typeStyle: 'stopwatch', attrs: headingAttrs(), style: { margin: 0, textAlign: 'center', color: p.textPrimary, flexShrink: 0 } },
+      {
+        typeStyle: 'stopwatch',
+        attrs: headingAttrs(),
+        style: {
+          margin: 0,
+          textAlign: 'center',
+          color: p.textPrimary,
+          flexShrink: 0,
+          fontVariantNumeric: 'tabular-nums',
+          height: Type.stopwatch.lineHeight,
+          contain: 'strict',
+        },
+      },
       el('span', { style: VISUALLY_HIDDEN }, `${t(model.paused ? 'recordingView.paused' : 'recordingView.recording')} `),
       el('span', { attrs: { role: 'timer' } }, elapsed.node),
     ),

@@ -66,6 +66,11 @@ export function sliceFor(controller: Controller, ops: RecordingOperations, audio
   };
 }
 
+/** Whether the window's page is out of sight: its window hidden or minimised. */
+export function windowIsHidden(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
+}
+
 /** The recording slice; any platform piece not given is the window's own. */
 export function createRecordingSlice(deps: Partial<RecordingDeps> = {}): SliceFactory {
   return (controller) => {
@@ -73,6 +78,7 @@ export function createRecordingSlice(deps: Partial<RecordingDeps> = {}): SliceFa
       audio: deps.audio ?? windowAudioPlatform(),
       createRecorder: deps.createRecorder ?? windowRecorder,
       startUpload: deps.startUpload,
+      windowHidden: deps.windowHidden ?? windowIsHidden,
     };
     return sliceFor(controller, createRecordingOperations(controller, full), full.audio);
   };
