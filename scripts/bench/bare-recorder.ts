@@ -3,16 +3,23 @@
 // program's constraints, mixed to mono at 48 kHz, Opus in WebM at the program's bit rate in chunks of
 // the program's length, each sent over a WebSocket to a sink that appends it with fsync before the
 // next goes, as the program's chunks go to its main process one at a time.
+// Started with `{ meters: true }`, it also does the least that a recording screen showing levels and
+// the time cannot do without: an analyser per input as the program's, both read every meter poll,
+// and a stopwatch whose text changes once a second. Nothing else is drawn.
 import {
   AUDIO_BITS_PER_SECOND,
   CHUNK_MS,
   DEFAULT_MICROPHONE_ID,
+  LEVEL_WINDOW_SAMPLES,
+  levelReader,
   microphoneConstraints,
   MIX_CHANNEL_COUNT,
   MIX_SAMPLE_RATE,
   RECORDER_MIME_TYPE,
   systemAudioConstraints,
 } from '../../src/renderer/recording/capture';
+import { formatElapsed } from '../../src/renderer/recording/clock';
+import { METER_POLL_MS } from '../../src/renderer/recording/meters';
 
 interface Running {
   recorder: MediaRecorder;
@@ -21,6 +28,33 @@ interface Running {
   socket: WebSocket;
   writes: Promise<void>;
   stopped: Promise<void>;
+  poll: ReturnType<typeof setInterval> | null;
+}
+
+export interface StartOptions {
+  /** Analysers read every meter poll and a stopwatch written once a second. */
+  meters?: boolean;
+}
+
+/** The levels read every poll and the seconds written when they change; answers the poll's timer. */
+function startMeters(readers: readonly (() => number)[]): ReturnType<typeof setInterval> {
+  const heading = document.createElement('h1');
+  heading.style.cssText = 'margin:0;font:62px/62px sans-serif;height:62px;text-align:center;font-variant-numeric:tabular-nums;contain:strict';
+  const text = document.createTextNode(formatElapsed(0));
+  heading.append(text);
+  document.body.append(heading);
+  const started = performance.now();
+  let shown = 0;
+  let loudest = 0;
+  return setInterval(() => {
+    for (const read of readers) loudest = Math.max(loudest, read());
+    const seconds = Math.floor((performance.now() - started) / 1000);
+    if (seconds === shown) return;
+    shown = seconds;
+    text.data = formatElapsed(seconds * 1000);
+    heading.dataset.level = loudest > 0 ? 'sound' : 'silence';
+    loudest = 0;
+  }, METER_POLL_MS);
 }
 
 let running: Running | null = null;
@@ -49,7 +83,7 @@ function exchange(socket: WebSocket, data: ArrayBuffer | string): Promise<string
   });
 }
 
-export async function start(): Promise<void> {
+export async function start(options: StartOptions = {}): Promise<void> {
   if (running) return;
   const devices = navigator.mediaDevices;
   const system = await devices.getDisplayMedia(systemAudioConstraints);
@@ -62,13 +96,24 @@ export async function start(): Promise<void> {
   const mix = monoNode(context.createGain());
   const destination = monoNode(context.createMediaStreamDestination());
   mix.connect(destination);
-  context.createMediaStreamSource(system).connect(mix);
-  context.createMediaStreamSource(microphone).connect(mix);
+  const readers: (() => number)[] = [];
+  for (const stream of [system, microphone]) {
+    const source = context.createMediaStreamSource(stream);
+    if (!options.meters) {
+      source.connect(mix);
+      continue;
+    }
+    const analyser = monoNode(context.createAnalyser());
+    analyser.fftSize = LEVEL_WINDOW_SAMPLES;
+    source.connect(analyser);
+    analyser.connect(mix);
+    readers.push(levelReader(analyser));
+  }
   await context.resume();
   const socket = await openSocket();
   const recorder = new MediaRecorder(destination.stream, { mimeType: RECORDER_MIME_TYPE, audioBitsPerSecond: AUDIO_BITS_PER_SECOND });
   const stopped = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve(), { once: true }));
-  const state: Running = { recorder, streams: [system, microphone], context, socket, writes: Promise.resolve(), stopped };
+  const state: Running = { recorder, streams: [system, microphone], context, socket, writes: Promise.resolve(), stopped, poll: null };
   recorder.addEventListener('dataavailable', (event) => {
     const chunk = event.data;
     if (chunk.size === 0) return;
@@ -77,6 +122,7 @@ export async function start(): Promise<void> {
     });
   });
   recorder.start(CHUNK_MS);
+  if (options.meters) state.poll = startMeters(readers);
   running = state;
 }
 
@@ -85,6 +131,8 @@ export async function stop(): Promise<number> {
   const state = running;
   if (!state) return 0;
   running = null;
+  if (state.poll !== null) clearInterval(state.poll);
+  document.body.replaceChildren();
   state.recorder.stop();
   await state.stopped;
   await state.writes;

@@ -28,6 +28,7 @@ const MEASURED: ProgramFigures = {
   staticPaintMillis: [44, 48, 52],
   recordingCpuSecondsPerMinute: [3.3, 4.0, 4.6],
   bareCpuSecondsPerMinute: [2.8, 3.1, 4.1],
+  meterPageCpuSecondsPerMinute: [3.2, 3.9],
   heapFirstMinuteBytes: 3_162 * 1024,
   heapLaterBytes: 3_324 * 1024,
   heapMinutes: 10,
@@ -46,6 +47,8 @@ describe('programRows', () => {
     expect(rows.map((r) => [r.figure, r.ratio, r.met])).toEqual([
       // The median of the runs' own ratios: 3.3/2.8, 4.0/3.1, 4.6/4.1.
       ['renderer CPU per minute of recording', '1.18× (1.12–1.29)', false],
+      // Only the runs that measured both: 3.3/3.2 and 4.0/3.9.
+      ['renderer CPU per minute of recording, next to the least a recording screen does', '1.03× (1.03–1.03)', true],
       ['window heap after GC, 10 min vs 1 min', '1.051×', false],
       // (1.5 - 0.4) s over 1.5 hundreds of MB.
       ['upload of 150 MB, file to stored object', '+0.73 s per 100 MB', false],
@@ -55,7 +58,7 @@ describe('programRows', () => {
       ['sign-in screen first paint', '1.38×', true],
     ]);
     expect(rows[0]?.program).toBe('3.30 / 4.00 / 4.60 s');
-    expect(rows[1]?.program).toBe('3,324 KiB vs 3,162 KiB');
+    expect(rows[2]?.program).toBe('3,324 KiB vs 3,162 KiB');
   });
 
   it('judges a memory figure by its worst run and adds the file per hour only when a long recording measured it', () => {
@@ -71,6 +74,6 @@ describe('formatFigures', () => {
     expect(lines[0]).toMatch(/^figure\s+program\s+reference\s+ratio\s+goal$/);
     const goalColumn = lines[0]?.indexOf('goal') ?? -1;
     expect(lines.slice(1).every((line) => line.slice(goalColumn).startsWith('≤'))).toBe(true);
-    expect(lines.slice(1).map((line) => line.trim().split(/\s{2,}/).at(-1))).toEqual(['MISSED', 'MISSED', 'MISSED', 'met', 'not measured', 'met', 'met']);
+    expect(lines.slice(1).map((line) => line.trim().split(/\s{2,}/).at(-1))).toEqual(['MISSED', 'met', 'MISSED', 'MISSED', 'met', 'not measured', 'met', 'met']);
   });
 });

@@ -68,6 +68,11 @@ export function programRows(f: ProgramFigures): FigureRow[] {
   // compares the two under the same conditions, and the median of those ratios is the figure.
   const pairs = spread(pairRatios(f.recordingCpuSecondsPerMinute, f.bareCpuSecondsPerMinute));
   const cpuRatio = pairs?.median ?? null;
+  const meterPage = spread(f.meterPageCpuSecondsPerMinute);
+  const meterPairs = spread(pairRatios(f.recordingCpuSecondsPerMinute, f.meterPageCpuSecondsPerMinute));
+  const meterRatio = meterPairs?.median ?? null;
+  const ratioText = (ratio: number | null, ratios: Spread | null) =>
+    ratios && ratios.count > 1 ? `${times(ratio)} (${ratios.min.toFixed(2)}–${ratios.max.toFixed(2)})` : times(ratio);
 
   const heapRatio = f.heapFirstMinuteBytes && f.heapLaterBytes ? f.heapLaterBytes / f.heapFirstMinuteBytes : null;
   const kib = (bytes: number | null) => (bytes === null ? 'n/a' : `${Math.round(bytes / KIB).toLocaleString('en-US')} KiB`);
@@ -93,9 +98,17 @@ export function programRows(f: ProgramFigures): FigureRow[] {
       figure: 'renderer CPU per minute of recording',
       program: formatSpread(cpu, 2, 's'),
       reference: `bare recorder page ${formatSpread(bare, 2, 's')}`,
-      ratio: pairs && pairs.count > 1 ? `${times(cpuRatio)} (${pairs.min.toFixed(2)}–${pairs.max.toFixed(2)})` : times(cpuRatio),
+      ratio: ratioText(cpuRatio, pairs),
       goal: '≤ 1.05×',
       met: judged(cpuRatio, 1.05),
+    },
+    {
+      figure: 'renderer CPU per minute of recording, next to the least a recording screen does',
+      program: formatSpread(cpu, 2, 's'),
+      reference: `bare page, level polls, stopwatch ${formatSpread(meterPage, 2, 's')}`,
+      ratio: ratioText(meterRatio, meterPairs),
+      goal: '≤ 1.05×',
+      met: judged(meterRatio, 1.05),
     },
     {
       figure: `window heap after GC, ${f.heapMinutes} min vs 1 min`,

@@ -67,6 +67,8 @@ export interface ProgramFigures {
   staticPaintMillis: number[];
   recordingCpuSecondsPerMinute: number[];
   bareCpuSecondsPerMinute: number[];
+  /** The bare recorder with only its level analysers polled and a stopwatch written once a second. */
+  meterPageCpuSecondsPerMinute: number[];
   heapFirstMinuteBytes: number | null;
   heapLaterBytes: number | null;
   heapMinutes: number;
@@ -279,12 +281,16 @@ async function recordInProgram(o: ProgramBenchOptions, context: BrowserContext, 
   }
 }
 
-async function recordInReference(o: ProgramBenchOptions, context: BrowserContext, browserSession: CDPSession, sinkUrl: string): Promise<number> {
+/** One recording in the reference page, bare or with its meters' least work (`meters`). */
+async function recordInReference(o: ProgramBenchOptions, context: BrowserContext, browserSession: CDPSession, sinkUrl: string, meters: boolean): Promise<number> {
   const page = await context.newPage();
   try {
     await page.setViewportSize({ ...RECORDING_WINDOW });
     await page.goto(sinkUrl);
-    await page.evaluate(() => (window as unknown as { OndaraBare: { start(): Promise<void> } }).OndaraBare.start());
+    await page.evaluate(
+      (options) => (window as unknown as { OndaraBare: { start(options: { meters: boolean }): Promise<void> } }).OndaraBare.start(options),
+      { meters },
+    );
     const started = Date.now();
     const cpu = await cpuPerMinute(o, browserSession, started);
     const bytes = await page.evaluate(() => (window as unknown as { OndaraBare: { stop(): Promise<number> } }).OndaraBare.stop());
@@ -461,6 +467,7 @@ export async function measureProgram(o: ProgramBenchOptions): Promise<ProgramFig
     staticPaintMillis: [],
     recordingCpuSecondsPerMinute: [],
     bareCpuSecondsPerMinute: [],
+    meterPageCpuSecondsPerMinute: [],
     heapFirstMinuteBytes: null,
     heapLaterBytes: null,
     heapMinutes: o.heapMinutes,
@@ -523,17 +530,18 @@ export async function measureProgram(o: ProgramBenchOptions): Promise<ProgramFig
         o.log(`  program: ${result.cpuPerMinute.toFixed(2)} s of CPU per minute`);
       };
       const reference = async () => {
-        const cpu = await recordInReference(o, context, browserSession, sink.url);
+        const cpu = await recordInReference(o, context, browserSession, sink.url, false);
         figures.bareCpuSecondsPerMinute.push(cpu);
         o.log(`  reference: ${cpu.toFixed(2)} s of CPU per minute`);
       };
-      if (run % 2 === 0) {
-        await program();
-        await reference();
-      } else {
-        await reference();
-        await program();
-      }
+      const meterPage = async () => {
+        const cpu = await recordInReference(o, context, browserSession, sink.url, true);
+        figures.meterPageCpuSecondsPerMinute.push(cpu);
+        o.log(`  reference with level polls and a stopwatch: ${cpu.toFixed(2)} s of CPU per minute`);
+      };
+      // Each run takes the three in another order, so that none is always first or last.
+      const order = [program, reference, meterPage];
+      for (let i = 0; i < order.length; i++) await order[(i + run) % order.length]!();
     }
     if (o.long && wanted('recording')) {
       o.log(`A recording of ${o.heapMinutes} minutes`);

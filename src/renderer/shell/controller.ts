@@ -78,6 +78,13 @@ async function askMicrophoneAccess(bridge: OndaraBridge | null): Promise<Microph
   }
 }
 
+/** What `run` answers for an operation that is over as soon as it returns. */
+const DONE: Promise<void> = Promise.resolve();
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as { then?: unknown }).then === 'function';
+}
+
 /** Creates the controller for one signed-in account inside `root` and runs its start-up. */
 export function mount(root: HTMLElement, session: Session, deps: Partial<ControllerDeps> = {}): ControllerHandle {
   const bridge = deps.bridge === undefined ? getBridge() : deps.bridge;
@@ -93,17 +100,22 @@ export function mount(root: HTMLElement, session: Session, deps: Partial<Control
   let removeScheduleClickHandler: (() => void) | null = null;
   let features: Slice = {};
 
-  /** Calls one of the slices' operations that take no arguments; a throw or a rejection stays inside. */
+  /**
+   * Calls one of the slices' operations that take no arguments; a throw or a rejection stays inside.
+   * An operation that answers no promise (the meter tick, ten times a second) costs no promise either.
+   */
   function run(name: Task): Promise<void> {
     const operation = features[name];
-    if (typeof operation !== 'function') return Promise.resolve();
+    if (typeof operation !== 'function') return DONE;
     try {
-      return Promise.resolve(operation.call(features)).then(
+      const result: unknown = operation.call(features);
+      if (!isThenable(result)) return DONE;
+      return Promise.resolve(result).then(
         () => undefined,
         () => undefined,
       );
     } catch {
-      return Promise.resolve();
+      return DONE;
     }
   }
 
