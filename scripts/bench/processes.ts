@@ -81,6 +81,26 @@ export function descendantsOfType(root: number, type: string): number[] {
   return [...parents.keys()].filter((pid) => inside(pid) && (commandLine(pid)?.includes(type) ?? false));
 }
 
+/** Arguments of Chromium's renderers for its own interface and extensions, not for a page. */
+const BROWSER_RENDERER_FLAGS = ['--top-chrome-webui', '--extension-process'];
+
+/** Whether the process is a renderer of the browser's own interface or an extension (false where unknown). */
+export function isBrowserOwnRenderer(pid: number): boolean {
+  const args = commandLine(pid);
+  return args !== null && args.some((arg) => BROWSER_RENDERER_FLAGS.includes(arg));
+}
+
+/**
+ * The CPU seconds used between two readings of processes' CPU times (pid to seconds): a process in
+ * both counts its difference, one started since counts whole, one gone since is left out (its time
+ * after the first reading is unknown, and subtracting its whole time would count less than nothing).
+ */
+export function cpuUsedBetween(before: ReadonlyMap<number, number>, after: ReadonlyMap<number, number>): number {
+  let used = 0;
+  for (const [pid, seconds] of after) used += Math.max(0, seconds - (before.get(pid) ?? 0));
+  return used;
+}
+
 /** Resident bytes of several processes together; null when none can be read. */
 export function residentBytesOf(pids: readonly number[]): number | null {
   let sum: number | null = null;

@@ -22,7 +22,7 @@ import {
   type WindowRoad,
 } from '../../e2e/harness';
 import { startChild, type Child, type Message } from './children';
-import { descendantsOfType, peakResidentBytes, processesMarked, residentBytes, residentBytesOf, resetPeak, watchPeak } from './processes';
+import { cpuUsedBetween, descendantsOfType, isBrowserOwnRenderer, peakResidentBytes, processesMarked, residentBytes, residentBytesOf, resetPeak, watchPeak } from './processes';
 import { startSink } from './sink';
 
 export { freePort } from '../../e2e/harness';
@@ -195,10 +195,13 @@ async function measureFirstPaint(o: ProgramBenchOptions, browser: Browser, runni
   o.log(`  first paint: sign-in ${figures.signInPaintMillis.map((m) => m.toFixed(0)).join(', ')} ms; static ${figures.staticPaintMillis.map((m) => m.toFixed(0)).join(', ')} ms`);
 }
 
-/** CPU seconds used so far by all of the browser's renderer processes. */
-async function rendererCpuSeconds(browserSession: CDPSession): Promise<number> {
-  const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; cpuTime: number }[] };
-  return processInfo.filter((p) => p.type === 'renderer').reduce((sum, p) => sum + p.cpuTime, 0);
+/**
+ * CPU seconds of each renderer of a page (pid to seconds). The browser's own interface renderer is
+ * left out: it wakes on its own schedule and would count its work against whichever page is measured.
+ */
+async function rendererCpuTimes(browserSession: CDPSession): Promise<Map<number, number>> {
+  const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number; cpuTime: number }[] };
+  return new Map(processInfo.filter((p) => p.type === 'renderer' && !isBrowserOwnRenderer(p.id)).map((p) => [p.id, p.cpuTime]));
 }
 
 async function heapAfterGc(page: Page): Promise<number> {
@@ -215,10 +218,10 @@ async function heapAfterGc(page: Page): Promise<number> {
 /** Renderer CPU per minute over the window that starts `settleSeconds` after `started`. */
 async function cpuPerMinute(o: ProgramBenchOptions, browserSession: CDPSession, started: number): Promise<number> {
   await wait(Math.max(0, started + o.settleSeconds * 1000 - Date.now()));
-  const before = await rendererCpuSeconds(browserSession);
+  const before = await rendererCpuTimes(browserSession);
   const from = Date.now();
   await wait(o.recordSeconds * 1000);
-  const used = (await rendererCpuSeconds(browserSession)) - before;
+  const used = cpuUsedBetween(before, await rendererCpuTimes(browserSession));
   return (used * 60_000) / (Date.now() - from);
 }
 
