@@ -31,6 +31,8 @@ const MEASURED: ProgramFigures = {
   meterPageCpuSecondsPerMinute: [3.2, 3.9],
   heapFirstMinuteBytes: 3_162 * 1024,
   heapLaterBytes: 3_324 * 1024,
+  heapObjectsFirstMinuteBytes: 2_000 * 1024,
+  heapObjectsLaterBytes: 2_010 * 1024,
   heapMinutes: 10,
   recordingBytesPerHour: null,
   uploadSeconds: [1.1, 1.5, 2.79],
@@ -50,6 +52,7 @@ describe('programRows', () => {
       // Only the runs that measured both: 3.3/3.2 and 4.0/3.9.
       ['renderer CPU per minute of recording, next to the least a recording screen does', '1.03× (1.03–1.03)', true],
       ['window heap after GC, 10 min vs 1 min', '1.051×', false],
+      ['the same without compiled code, 10 min vs 1 min', '1.005×', true],
       // (1.5 - 0.4) s over 1.5 hundreds of MB.
       ['upload of 150 MB, file to stored object', '+0.73 s per 100 MB', false],
       ['preview process peak memory during an upload', '1.10×', true],
@@ -74,6 +77,6 @@ describe('formatFigures', () => {
     expect(lines[0]).toMatch(/^figure\s+program\s+reference\s+ratio\s+goal$/);
     const goalColumn = lines[0]?.indexOf('goal') ?? -1;
     expect(lines.slice(1).every((line) => line.slice(goalColumn).startsWith('≤'))).toBe(true);
-    expect(lines.slice(1).map((line) => line.trim().split(/\s{2,}/).at(-1))).toEqual(['MISSED', 'met', 'MISSED', 'MISSED', 'met', 'not measured', 'met', 'met']);
+    expect(lines.slice(1).map((line) => line.trim().split(/\s{2,}/).at(-1))).toEqual(['MISSED', 'met', 'MISSED', 'met', 'MISSED', 'met', 'not measured', 'met', 'met']);
   });
 });

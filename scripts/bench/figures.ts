@@ -75,6 +75,7 @@ export function programRows(f: ProgramFigures): FigureRow[] {
     ratios && ratios.count > 1 ? `${times(ratio)} (${ratios.min.toFixed(2)}–${ratios.max.toFixed(2)})` : times(ratio);
 
   const heapRatio = f.heapFirstMinuteBytes && f.heapLaterBytes ? f.heapLaterBytes / f.heapFirstMinuteBytes : null;
+  const objectsRatio = f.heapObjectsFirstMinuteBytes && f.heapObjectsLaterBytes ? f.heapObjectsLaterBytes / f.heapObjectsFirstMinuteBytes : null;
   const kib = (bytes: number | null) => (bytes === null ? 'n/a' : `${Math.round(bytes / KIB).toLocaleString('en-US')} KiB`);
 
   const upload = spread(f.uploadSeconds);
@@ -117,6 +118,14 @@ export function programRows(f: ProgramFigures): FigureRow[] {
       ratio: times(heapRatio, 3),
       goal: '≤ 1.02×',
       met: judged(heapRatio, 1.02),
+    },
+    {
+      figure: `the same without compiled code, ${f.heapMinutes} min vs 1 min`,
+      program: `${kib(f.heapObjectsLaterBytes)} vs ${kib(f.heapObjectsFirstMinuteBytes)}`,
+      reference: 'its own 1-min reading',
+      ratio: times(objectsRatio, 3),
+      goal: '≤ 1.02×',
+      met: judged(objectsRatio, 1.02),
     },
     {
       figure: `upload of ${(f.uploadBytes / MB).toFixed(0)} MB, file to stored object`,

@@ -23,6 +23,7 @@ import {
 } from '../../e2e/harness';
 import { startChild, type Child, type Message } from './children';
 import { cpuUsedBetween, descendantsOfType, isBrowserOwnRenderer, peakResidentBytes, processesMarked, residentBytes, residentBytesOf, resetPeak, watchPeak } from './processes';
+import { bytesOutsideCode } from './heap';
 import { startSink } from './sink';
 
 export { freePort } from '../../e2e/harness';
@@ -71,6 +72,9 @@ export interface ProgramFigures {
   meterPageCpuSecondsPerMinute: number[];
   heapFirstMinuteBytes: number | null;
   heapLaterBytes: number | null;
+  /** The same two readings with compiled code left out. */
+  heapObjectsFirstMinuteBytes: number | null;
+  heapObjectsLaterBytes: number | null;
   heapMinutes: number;
   recordingBytesPerHour: number | null;
   uploadSeconds: number[];
@@ -204,12 +208,23 @@ async function rendererCpuTimes(browserSession: CDPSession): Promise<Map<number,
   return new Map(processInfo.filter((p) => p.type === 'renderer' && !isBrowserOwnRenderer(p.id)).map((p) => [p.id, p.cpuTime]));
 }
 
-async function heapAfterGc(page: Page): Promise<number> {
+interface HeapReading {
+  /** V8's used heap after a full GC. */
+  used: number;
+  /** The same heap without compiled code, from a snapshot; null when none could be read. */
+  outsideCode: number | null;
+}
+
+async function heapAfterGc(page: Page): Promise<HeapReading> {
   const session = await page.context().newCDPSession(page);
   try {
     await session.send('HeapProfiler.collectGarbage');
     const usage = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
-    return usage.usedSize;
+    const chunks: string[] = [];
+    session.on('HeapProfiler.addHeapSnapshotChunk', (event: { chunk: string }) => chunks.push(event.chunk));
+    await session.send('HeapProfiler.enable');
+    await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    return { used: usage.usedSize, outsideCode: bytesOutsideCode(chunks.join('')) };
   } finally {
     await session.detach();
   }
@@ -242,8 +257,8 @@ async function signInForRecording(context: BrowserContext, running: Running): Pr
 
 interface RecordingRun {
   cpuPerMinute: number;
-  heapFirstMinute: number | null;
-  heapLater: number | null;
+  heapFirstMinute: HeapReading | null;
+  heapLater: HeapReading | null;
 }
 
 /**
@@ -267,8 +282,8 @@ async function recordInProgram(o: ProgramBenchOptions, context: BrowserContext, 
     // The desktop window takes its recording size while a recording runs.
     await page.setViewportSize({ ...RECORDING_WINDOW });
     const cpu = await cpuPerMinute(o, browserSession, started);
-    let heapFirstMinute: number | null = null;
-    let heapLater: number | null = null;
+    let heapFirstMinute: HeapReading | null = null;
+    let heapLater: HeapReading | null = null;
     if (heap) {
       await wait(Math.max(0, started + 60_000 - Date.now()));
       heapFirstMinute = await heapAfterGc(page);
@@ -462,6 +477,13 @@ function uploadWithCurl(o: ProgramBenchOptions, running: Running, account: { use
 
 // ---------------------------------------------------------------------------------------------
 
+function keepHeap(figures: ProgramFigures, run: RecordingRun): void {
+  figures.heapFirstMinuteBytes = run.heapFirstMinute?.used ?? null;
+  figures.heapLaterBytes = run.heapLater?.used ?? null;
+  figures.heapObjectsFirstMinuteBytes = run.heapFirstMinute?.outsideCode ?? null;
+  figures.heapObjectsLaterBytes = run.heapLater?.outsideCode ?? null;
+}
+
 export async function measureProgram(o: ProgramBenchOptions): Promise<ProgramFigures> {
   const figures: ProgramFigures = {
     serviceRestBytes: [],
@@ -473,6 +495,8 @@ export async function measureProgram(o: ProgramBenchOptions): Promise<ProgramFig
     meterPageCpuSecondsPerMinute: [],
     heapFirstMinuteBytes: null,
     heapLaterBytes: null,
+    heapObjectsFirstMinuteBytes: null,
+    heapObjectsLaterBytes: null,
     heapMinutes: o.heapMinutes,
     recordingBytesPerHour: null,
     uploadSeconds: [],
@@ -527,8 +551,7 @@ export async function measureProgram(o: ProgramBenchOptions): Promise<ProgramFig
         const result = await recordInProgram(o, context, browserSession, running, heap);
         figures.recordingCpuSecondsPerMinute.push(result.cpuPerMinute);
         if (heap) {
-          figures.heapFirstMinuteBytes = result.heapFirstMinute;
-          figures.heapLaterBytes = result.heapLater;
+          keepHeap(figures, result);
         }
         o.log(`  program: ${result.cpuPerMinute.toFixed(2)} s of CPU per minute`);
       };
@@ -549,8 +572,7 @@ export async function measureProgram(o: ProgramBenchOptions): Promise<ProgramFig
     if (o.long && wanted('recording')) {
       o.log(`A recording of ${o.heapMinutes} minutes`);
       const result = await recordInProgram(o, context, browserSession, running, true);
-      figures.heapFirstMinuteBytes = result.heapFirstMinute;
-      figures.heapLaterBytes = result.heapLater;
+      keepHeap(figures, result);
       const file = join(o.work, 'long-recording.webm');
       const bytes = await storedObject(running, await latestAudioPath(running), file);
       const seconds = probeAudio(file).packetSeconds;
