@@ -92,15 +92,21 @@ async function serveFile(root: string, req: IncomingMessage, res: ServerResponse
 interface Answering {
   handlers: Handlers;
   onRequest?: ((operation: RequestName) => void) | undefined;
-  recordingFile?: PreviewServerOptions['recordingFile'];
-  lentFiles: LentFiles;
 }
 
-/** `readRecording`'s answer with the file lent by address, or null when there is no recording. */
-function lendRecording(recordingFile: NonNullable<PreviewServerOptions['recordingFile']>, lentFiles: LentFiles, sessionId: unknown): unknown {
-  const file = recordingFile(sessionId);
-  if (!file) return null;
-  return { bytes: { [FILE_MARK]: lentFiles.lend(file), size: file.size }, durationSeconds: file.durationSeconds };
+/**
+ * The main process's handlers as this transport answers them: with `recordingFile`, `readRecording`
+ * lends the file by address (or answers null when there is no recording) instead of reading it whole.
+ */
+function previewHandlers(handlers: Handlers, recordingFile: PreviewServerOptions['recordingFile'], lentFiles: LentFiles): Handlers {
+  if (!recordingFile) return handlers;
+  const readRecording = (sessionId: unknown) => {
+    const file = recordingFile(sessionId);
+    if (!file) return null;
+    return { bytes: { [FILE_MARK]: lentFiles.lend(file), size: file.size }, durationSeconds: file.durationSeconds };
+  };
+  // The page's bridge turns the lent file back into the bytes the window expects (a Blob).
+  return { ...handlers, readRecording: readRecording as unknown as Handlers['readRecording'] };
 }
 
 async function answer(frame: Frame, how: Answering): Promise<Frame> {
@@ -113,11 +119,10 @@ async function answer(frame: Frame, how: Answering): Promise<Frame> {
   } catch {
     // Only an observer.
   }
-  const recordingFile = how.recordingFile;
   const handler = how.handlers[op] as ((...a: unknown[]) => unknown) | undefined;
-  if (!handler && !(op === 'readRecording' && recordingFile)) return { id, ok: false, error: `${op} is not available` };
+  if (!handler) return { id, ok: false, error: `${op} is not available` };
   try {
-    const result = op === 'readRecording' && recordingFile ? lendRecording(recordingFile, how.lentFiles, args[0]) : await handler?.(...args);
+    const result = await handler(...args);
     return { id, ok: true, result: result === undefined ? null : result };
   } catch (error) {
     return { id, ok: false, error: error instanceof Error ? error.message : 'failed' };
@@ -128,7 +133,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const root = resolve(options.rendererDir);
   const secret = randomBytes(24).toString('base64url');
   const lentFiles = createLentFiles();
-  const answering: Answering = { handlers: options.handlers, onRequest: options.onRequest, recordingFile: options.recordingFile, lentFiles };
+  const answering: Answering = { handlers: previewHandlers(options.handlers, options.recordingFile, lentFiles), onRequest: options.onRequest };
   const http: Server = createServer((req, res) => {
     if (lentFiles.serve(req, res)) return;
     serveFile(root, req, res).catch(() => res.writeHead(500).end());

@@ -1,7 +1,7 @@
 // What the recording screens say through the window's live region, once per change: a pause and its
 // end, and a meter whose input goes silent, is muted, is refused by the system or brings sound again.
 // The meter tick looks ten times a second; only a change of what there is to say is ever announced.
-import { getLanguage, t } from '../../i18n/index';
+import { t } from '../../i18n/index';
 import type { MeterState, RecordingState } from '../shell/state';
 import { changeAnnouncer, type ChangeAnnouncer } from '../ui/index';
 
@@ -44,21 +44,12 @@ const INPUTS: readonly MeterInput[] = ['system', 'microphone'];
  */
 export function speakMeters(recording: RecordingState, states: Readonly<Record<MeterInput, MeterState>>): void {
   if (recording.phase === 'paused') return;
-  // Ten times a second the states are mostly those of the tick before: then there is nothing to say,
-  // and no sentence is put together only to be found the same.
-  const language = getLanguage();
-  const before = lastHeard.get(recording);
-  if (before && before.language === language && before.system === states.system && before.microphone === states.microphone) return;
-  lastHeard.set(recording, { language, system: states.system, microphone: states.microphone });
   const announcer = announcerFor(recording);
   for (const input of INPUTS) {
     const state = states[input];
     if (state !== 'zero') announcer.say(input, meterSentence(input, state));
   }
 }
-
-/** The states and language of the meters' last tick, per recording state. */
-const lastHeard = new WeakMap<RecordingState, { language: string } & Record<MeterInput, MeterState>>();
 
 /**
  * Announces a pause and its end, once each, as the recording screen is drawn; `paused` is null when

@@ -173,10 +173,9 @@ async function attempt(entry: PendingUpload, run: RunState, publish: Publish, se
     return { end: 'gone' };
   }
   if (!isRecording(recording)) return { failed: { cause: 'other' } };
-  // Only the bytes themselves go on to the send, which drops them when it ends: nothing here keeps a
-  // recording in memory past its send, through the retry waits or into the next attempt.
-  let bytes: Recording['bytes'] | null = recording.bytes;
-  const durationSeconds = recording.durationSeconds;
+  // Only the bytes themselves go on to the send, which lets go of them when it ends; the attempt
+  // ends soon after, so nothing keeps a recording through the retry waits or into the next attempt.
+  const { bytes, durationSeconds } = recording;
   recording = null;
   const total = lengthOf(bytes);
   run.knownTotal = total;
@@ -206,9 +205,7 @@ async function attempt(entry: PendingUpload, run: RunState, publish: Publish, se
   if (sender.userId !== entry.userId) return { end: 'other-account' };
   const send = services.send ?? sendOverNetwork;
   const address = audioObjectAddress(services.serviceUrl, desktopAudioPath(sender.userId, sessionId));
-  const body = bytes;
-  bytes = null;
-  const sent = await send(address, sender.accessToken, body, (sentBytes) => state(UPLOADING_STATE, Math.min(Math.max(0, sentBytes), total), total));
+  const sent = await send(address, sender.accessToken, bytes, (sentBytes) => state(UPLOADING_STATE, Math.min(Math.max(0, sentBytes), total), total));
   if (sent.outcome === 'status') return { failed: { cause: 'bucketStatus', status: sent.status } };
   if (sent.outcome !== 'sent') return { failed: { cause: 'cut' } };
 
