@@ -104,7 +104,7 @@ describe('start-up', () => {
     const { log } = setup();
     expect(log).toEqual([
       'draw',
-      'scheduleHook with 7 timers',
+      'scheduleHook with 6 timers',
       'watchMicrophones',
       'hours',
       'appVersion',
@@ -167,28 +167,46 @@ describe('start-up', () => {
 });
 
 describe('timers', () => {
-  it('runs all seven from mount, acting through their slices, and none survives destroy', async () => {
+  it('runs the six polls from mount, acting through their slices, and none survives destroy', async () => {
     const { handle, calls, controller } = setup();
     await flush();
-    expect(vi.getTimerCount()).toBe(7);
+    expect(vi.getTimerCount()).toBe(6);
     vi.advanceTimersByTime(TIMER_PERIODS.updaterStatus);
     expect(calls).toMatchObject({ refreshList: 4, scheduleTick: 2, refreshAutoStatus: 1 });
-    // Without meter handles the meter tick does nothing.
-    expect(calls.meterTick).toBeUndefined();
-    controller.state.recording.meters = { system: { update: vi.fn() }, microphone: { update: vi.fn() } };
-    vi.advanceTimersByTime(300);
-    expect(calls.meterTick).toBe(3);
     vi.advanceTimersByTime(TIMER_PERIODS.manifest);
     expect(calls.manifestTick).toBe(1);
     expect(calls.loadSchedules).toBe(1 + 12);
 
     controller.startMessageTimer(() => undefined);
-    expect(vi.getTimerCount()).toBe(8);
+    expect(vi.getTimerCount()).toBe(7);
     handle.destroy();
     expect(vi.getTimerCount()).toBe(0);
     const before = { ...calls };
     vi.advanceTimersByTime(TIMER_PERIODS.manifest);
     expect(calls).toEqual(before);
+  });
+
+  it('runs the meter tick only while a drawn screen has meters', async () => {
+    const meters = { system: { update: vi.fn() }, microphone: { update: vi.fn() } };
+    const { handle, calls, controller } = setup({ slice: { drawBeforeRecording: () => ({ meters }), drawList: () => undefined } });
+    await flush();
+    // Drawn before the timers start: the tick follows as soon as they do.
+    expect(vi.getTimerCount()).toBe(7);
+    vi.advanceTimersByTime(300);
+    expect(calls.meterTick).toBe(3);
+
+    controller.navigate('sessions');
+    expect(vi.getTimerCount()).toBe(6);
+    vi.advanceTimersByTime(10 * TIMER_PERIODS.meter);
+    expect(calls.meterTick).toBe(3);
+
+    controller.navigate('record');
+    controller.draw();
+    expect(vi.getTimerCount()).toBe(7);
+    vi.advanceTimersByTime(100);
+    expect(calls.meterTick).toBe(4);
+    handle.destroy();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('reloads the hours every minute', async () => {

@@ -130,11 +130,32 @@ export function mount(root: HTMLElement, session: Session, deps: Partial<Control
 
   const alive = () => state.life.alive;
 
+  /** Set once the repeating timers run; the meter tick then follows the meter handles. */
+  let timersRunning = false;
+
   function keepHandles(handles: ScreenHandles | void | undefined): void {
     const recording = state.recording;
     recording.meters = handles?.meters ?? null;
     recording.setElapsed = handles?.setElapsed ?? null;
     recording.setSilenceCountdown = handles?.setSilenceCountdown ?? null;
+    followMeters();
+  }
+
+  /**
+   * The meter tick runs only while a drawn screen handed back meters: without them it has nothing to
+   * do, and a window showing the list or a result then wakes for its polls alone.
+   */
+  function followMeters(): void {
+    const wanted = timersRunning && alive() && state.recording.meters !== null;
+    const handle = state.timers.meter;
+    if (wanted && handle === null) {
+      state.timers.meter = setInterval(() => {
+        if (alive() && state.recording.meters) void run('meterTick');
+      }, TIMER_PERIODS.meter);
+    } else if (!wanted && handle !== null) {
+      clearInterval(handle);
+      state.timers.meter = null;
+    }
   }
 
   function draw(): void {
@@ -219,10 +240,7 @@ export function mount(root: HTMLElement, session: Session, deps: Partial<Control
   }
 
   function startTimers(): void {
-    const actions: Record<RepeatingTimer, () => void> = {
-      meter: () => {
-        if (state.recording.meters) void run('meterTick');
-      },
+    const actions: Record<Exclude<RepeatingTimer, 'meter'>, () => void> = {
       hours: () => void controller.loadHours(),
       list: () => void run('refreshList'),
       scheduleTick: () => void run('scheduleTick'),
@@ -230,15 +248,18 @@ export function mount(root: HTMLElement, session: Session, deps: Partial<Control
       manifest: () => void run('manifestTick'),
       updaterStatus: () => void run('refreshAutoStatus'),
     };
-    for (const name of Object.keys(actions) as RepeatingTimer[]) {
+    for (const name of Object.keys(actions) as Exclude<RepeatingTimer, 'meter'>[]) {
       const act = actions[name];
       state.timers[name] = setInterval(() => {
         if (alive()) act();
       }, TIMER_PERIODS[name]);
     }
+    timersRunning = true;
+    followMeters();
   }
 
   function stopTimers(): void {
+    timersRunning = false;
     for (const name of Object.keys(state.timers) as RepeatingTimer[]) {
       const handle = state.timers[name];
       if (handle !== null) clearInterval(handle);

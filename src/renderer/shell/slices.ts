@@ -51,8 +51,8 @@ type Builder = (area: HTMLElement, palette: Palette) => void;
  *   `startUpdates`, `prepareInputs` (called once `state.recording.access` holds the microphone access,
  *   only when it is not "denied" and the legal notice is accepted; the controller draws afterwards),
  *   `resumePending`, `loadSchedules`.
- * - timers (every controller has all seven; a missing operation leaves its timer idle):
- *   `meterTick` (100 ms, only while a screen handed back meters), `refreshList`, `scheduleTick`,
+ * - timers (six run from start-up to teardown; a missing operation leaves its timer idle):
+ *   `meterTick` (100 ms; its timer exists only while a drawn screen handed back meters), `refreshList`, `scheduleTick`,
  *   `loadSchedules`, `manifestTick`, `refreshAutoStatus`; the hours timer is the controller's own.
  * - navigation's loads on entry: `loadFirstPage`, `loadFolders`, `loadSchedules`.
  * - `rebuildSections` when the language changes while a result is open; `teardown` at the end of
