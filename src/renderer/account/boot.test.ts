@@ -36,7 +36,7 @@ describe('the system\'s languages and region', () => {
 });
 
 describe('the boot', () => {
-  it('asks for region and languages together, settles, then shows the stored sign-in and every change', async () => {
+  it('asks for region, languages and the stored sign-in together, settles, then shows the sign-in and every change', async () => {
     const region = pending<string | null>();
     const languages = pending<string[]>();
     const setLanguage = vi.fn(async () => undefined);
@@ -45,6 +45,7 @@ describe('the boot', () => {
     const fake = fakeService();
     const stored = sessionFor('u-1');
     fake.service.auth.session = stored;
+    const getSession = vi.spyOn(fake.service.auth, 'getSession');
     const show = vi.fn((_root: HTMLElement, _session: Session | null) => undefined);
     const root = document.createElement('div');
 
@@ -53,6 +54,8 @@ describe('the boot', () => {
     expect(bridge.systemRegion).toHaveBeenCalled();
     expect(bridge.systemLanguages).toHaveBeenCalled();
     expect(bridge.systemRegion.mock.invocationCallOrder[0]!).toBeLessThan(bridge.systemLanguages.mock.invocationCallOrder[0]!);
+    // The stored sign-in does not wait for the language's round trip.
+    expect(getSession).toHaveBeenCalledOnce();
     expect(show).not.toHaveBeenCalled();
     languages.resolve(['en-US']);
     region.resolve('US');

@@ -1,5 +1,5 @@
-// The window's boot: the system's languages and region, the start-up language, then the stored
-// sign-in and every later change of it, each handed to the handoff.
+// The window's boot: the system's languages and region with the stored sign-in, asked together; the
+// start-up language, then the stored sign-in and every later change of it, each handed to the handoff.
 import type { Session } from '@supabase/supabase-js';
 import type { OndaraBridge } from '../../bridge/bridge';
 import type { ServiceClient } from './client';
@@ -32,9 +32,14 @@ export interface BootParts {
   show(root: HTMLElement, session: Session | null): void;
 }
 
-/** Settles the language, then follows the signed-in state from the stored sign-in on. */
+/**
+ * Asks for the system's language and the stored sign-in at once (two bridge round trips that do not
+ * depend on each other), settles the language, then follows the signed-in state from the stored
+ * sign-in on. The first screen is drawn as soon as both are known.
+ */
 export async function boot(root: HTMLElement, parts: BootParts): Promise<void> {
   const bridge = parts.bridge;
+  const storedCall = attempt(() => parts.service.auth.getSession());
   if (!bridge || typeof bridge.systemLanguages !== 'function') {
     settleLanguage([], null);
   } else {
@@ -42,7 +47,7 @@ export async function boot(root: HTMLElement, parts: BootParts): Promise<void> {
     settleLanguage(system.codes, system.region);
   }
 
-  const stored = await attempt(() => parts.service.auth.getSession());
+  const stored = await storedCall;
   const session = stored.ok && !stored.value.error ? (stored.value.data.session ?? null) : null;
   parts.show(root, session);
   // Subscribing afterwards still misses nothing: the client first announces its state as it is now.
