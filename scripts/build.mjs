@@ -90,6 +90,39 @@ function fontPreloads() {
   return PRELOADED_FONTS.map((name) => `    <link rel="preload" href="./fonts/${name}" as="font" type="font/woff2" crossorigin />`).join('\n');
 }
 
+/**
+ * The window uses the service client's Google sign-in, tables and functions only: it subscribes to no
+ * realtime channel, of storage it only removes objects (the bytes go through its own request), and it
+ * never uses the sign-in client's administration, passkeys or wallets. Its bundle takes those parts
+ * from small modules of its own, so that the socket, the channel machinery, the rest of the storage
+ * interface and the unused sign-ins stay out of it. Keys are packages, or a package's own module
+ * (`package>relative path`) as that package imports it.
+ */
+export const WINDOW_PACKAGE_STANDINS = {
+  '@supabase/realtime-js': join(root, 'src/renderer/account/narrow/realtime.ts'),
+  '@supabase/storage-js': join(root, 'src/renderer/account/narrow/storage.ts'),
+  '@supabase/auth-js>./GoTrueAdminApi': join(root, 'src/renderer/account/narrow/authAdmin.ts'),
+  '@supabase/auth-js>./lib/webauthn': join(root, 'src/renderer/account/narrow/authPasskeys.ts'),
+  '@supabase/auth-js>./lib/web3/ethereum': join(root, 'src/renderer/account/narrow/authPasskeys.ts'),
+};
+
+function windowStandIns() {
+  return {
+    name: 'window-package-stand-ins',
+    setup(b) {
+      b.onResolve({ filter: /^(@supabase\/|\.\/)/ }, (args) => {
+        if (!args.path.startsWith('.')) {
+          const standIn = WINDOW_PACKAGE_STANDINS[args.path];
+          return standIn ? { path: standIn } : undefined;
+        }
+        const owner = /node_modules[\\/](@supabase[\\/][^\\/]+)[\\/]/.exec(args.importer)?.[1]?.replace('\\', '/');
+        const standIn = owner ? WINDOW_PACKAGE_STANDINS[`${owner}>${args.path}`] : undefined;
+        return standIn ? { path: standIn } : undefined;
+      });
+    },
+  };
+}
+
 /** The entry page; only builds against the local service may reach its loopback address. */
 export function entryPage(settings) {
   const connect = ["'self'", 'https:'];
@@ -142,6 +175,7 @@ export async function buildAll({ release = false, quiet = false, outDir = defaul
       platform: 'browser',
       target: 'chrome120',
       format: 'esm',
+      plugins: [windowStandIns()],
       define: {
         __ONDARA_SETTINGS__: JSON.stringify({
           serviceUrl: settings.serviceUrl,

@@ -40,3 +40,14 @@ it('gives development builds, which the preview serves, the window bundle a rele
   expect(release).not.toMatch(mapLine);
   expect(Math.abs(development.replace(mapLine, '').length - release.length)).toBeLessThan(100);
 }, 60_000);
+
+it('leaves the service client parts the window never uses out of its bundle', async () => {
+  const bundle = await windowBundle(true);
+  // One telling text of each part: the realtime socket's join, storage's signed addresses and
+  // listing, the administration's user interface, the passkey ceremony.
+  for (const marker of ['phx_join', '/object/sign/', '/object/list/', '/admin/users', 'navigator.credentials.create']) {
+    expect(bundle, marker).not.toContain(marker);
+  }
+  // What the window does use stays: Google sign-in with PKCE, the tables, the removal of stored audio.
+  for (const marker of ['code_challenge', 'rest/v1', 'prefixes']) expect(bundle, marker).toContain(marker);
+}, 60_000);
