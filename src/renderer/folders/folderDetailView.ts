@@ -2,7 +2,7 @@
 // body with the edit form, the delete confirmation, the chooser, or the folder's sessions.
 import { t } from '../../i18n/index';
 import type { FolderMode, SessionListRow } from '../shell/state';
-import { focusHeading, formatSessionTitle, sessionRow } from '../sessions/index';
+import { focusHeading, formatSessionTitle, sessionRow, type SessionRowOptions } from '../sessions/index';
 import { appendChildren, backButton, card, el, Layout, pillButton, scrollBody, setStyle, supportText, viewHeader, type Child, type Palette } from '../ui/index';
 import { folderForm, type FolderFormModel } from './folderForm';
 
@@ -74,7 +74,14 @@ function headerActions(p: Palette, model: FolderDetailModel): HTMLElement | null
  * A session row and its side button, a pill centred beside the card, as two cells of the rows' grid.
  * The button sits outside the card and keeps its press to itself, so pressing it never reaches the row.
  */
-function rowWithSide(p: Palette, model: FolderDetailModel, row: SessionListRow, inside: boolean, onPress: ((row: SessionListRow) => void) | null): HTMLElement[] {
+function rowWithSide(
+  p: Palette,
+  model: FolderDetailModel,
+  row: SessionListRow,
+  inside: boolean,
+  onPress: ((row: SessionListRow) => void) | null,
+  press: Pick<SessionRowOptions, 'pressFocusId' | 'pressed'> = {},
+): HTMLElement[] {
   const label = inside ? t('folderDetail.remove') : t('folderDetail.add');
   const side = pillButton(p, label, () => model.onToggle(row), null, 'outline');
   side.setAttribute('data-focus-id', `folder-toggle:${model.folderId}:${row.id}`);
@@ -83,7 +90,7 @@ function rowWithSide(p: Palette, model: FolderDetailModel, row: SessionListRow, 
   setStyle(side, { alignSelf: 'center', justifySelf: 'stretch', justifyContent: 'center' });
   // Every row's button says "Quitar" or "Agregar"; its name adds the session it acts on.
   side.setAttribute('aria-label', `${label}: ${formatSessionTitle(row)}`);
-  const rowCard = sessionRow(p, row, { now: model.now, highlighted: false, onPress });
+  const rowCard = sessionRow(p, row, { now: model.now, highlighted: false, onPress, ...press });
   return [rowCard, side];
 }
 
@@ -98,14 +105,11 @@ function rowsGrid(cells: readonly HTMLElement[][]): HTMLElement {
 
 function chooserRow(p: Palette, model: FolderDetailModel, row: SessionListRow, insideIds: ReadonlySet<string>): HTMLElement[] {
   const inside = insideIds.has(row.id);
-  const cells = rowWithSide(p, model, row, inside, (pressed) => model.onToggle(pressed));
   // A ready row toggles here instead of opening: its button says so and is named apart from the list's.
-  const press = Array.from(cells[0]!.querySelectorAll('button')).find((button) => button.getAttribute('data-focus-id') === `session-open:${row.id}`);
-  if (press) {
-    press.setAttribute('aria-pressed', inside ? 'true' : 'false');
-    press.setAttribute('data-focus-id', `folder-choose:${model.folderId}:${row.id}`);
-  }
-  return cells;
+  return rowWithSide(p, model, row, inside, (pressed) => model.onToggle(pressed), {
+    pressFocusId: `folder-choose:${model.folderId}:${row.id}`,
+    pressed: inside,
+  });
 }
 
 function deleteConfirmation(p: Palette, model: FolderDetailModel): HTMLElement {

@@ -24,6 +24,10 @@ export interface SessionRowOptions {
   onPress: ((row: SessionListRow) => void) | null;
   /** A control at the row's top right (the options button, a folder's add or remove button). */
   side?: Node | null;
+  /** The identity of the row's press button, where pressing it does something else than opening. */
+  pressFocusId?: string;
+  /** Set where pressing the row toggles something (the folder chooser): its state, as `aria-pressed`. */
+  pressed?: boolean;
 }
 
 /** The id of a row's title, which names the row's side control for assistive technology. */
@@ -65,7 +69,13 @@ export function sessionRow(p: Palette, row: SessionListRow, options: SessionRowO
   const press =
     onPress && detailViewFor(row)
       ? el('button', {
-          attrs: { type: 'button', 'aria-label': title, 'aria-describedby': metaId, 'data-focus-id': `session-open:${row.id}` },
+          attrs: {
+            type: 'button',
+            'aria-label': title,
+            'aria-describedby': metaId,
+            'data-focus-id': options.pressFocusId ?? `session-open:${row.id}`,
+            ...(options.pressed === undefined ? {} : { 'aria-pressed': options.pressed ? 'true' : 'false' }),
+          },
           style: {
             position: 'absolute',
             inset: 0,

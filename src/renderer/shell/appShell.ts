@@ -10,6 +10,7 @@ import {
   icon,
   Layout,
   Radius,
+  SCROLL_AREA,
   setStyle,
   Type,
   VISUALLY_HIDDEN,
@@ -263,6 +264,7 @@ export function appShell(root: HTMLElement, model: ShellModel): { palette: Palet
     // Its foot fades out over an empty strip, so the fade only shows when something lies beyond it.
     const fade = `linear-gradient(to bottom, #000 calc(100% - ${Layout.blockGap}px), transparent)`;
     if (!model.aside.getAttribute(FOCUS_ID)) model.aside.setAttribute(FOCUS_ID, 'sidebar-notices');
+    model.aside.setAttribute(SCROLL_AREA, '');
     setStyle(model.aside, {
       flex: '0 1 auto',
       minHeight: 0,
@@ -299,7 +301,7 @@ export function appShell(root: HTMLElement, model: ShellModel): { palette: Palet
 
   const content = el('main', {
     // Reachable by the skip link even when nothing in it takes the focus.
-    attrs: { id: CONTENT_ID, tabindex: -1, [FOCUS_ID]: 'content-area' },
+    attrs: { id: CONTENT_ID, tabindex: -1, [FOCUS_ID]: 'content-area', [SCROLL_AREA]: '' },
     style: {
       display: 'flex',
       flexDirection: 'column',

@@ -6,7 +6,7 @@ import type { Controller, Slice } from './slices';
 import type { InputsHandle, RecordingPhase, SessionListRow, View } from './state';
 import { fakeBridge, fakeClient, fakeSession, hoursRow, memoryStorage, windowFrame } from './testing';
 import { TIMER_PERIODS } from './timers';
-import { viewHeader } from '../ui/index';
+import { scrollBody, viewHeader } from '../ui/index';
 
 // The real client module would start the service client's own timers at import.
 vi.mock('../account/client', () => ({ client: {} }));
@@ -580,15 +580,13 @@ describe('draw', () => {
   it('restores the scroll offsets after a background refresh', async () => {
     const { controller } = setup({
       slice: {
-        drawList: (area) => {
-          const body = document.createElement('div');
-          body.style.overflowY = 'auto';
-          area.append(body);
+        drawList: (area, palette) => {
+          area.append(scrollBody(palette, []));
         },
       },
     });
     controller.navigate('sessions');
-    const areas = () => Array.from(frame.root.querySelectorAll<HTMLElement>('main, main div'));
+    const areas = () => Array.from(frame.root.querySelectorAll<HTMLElement>('main, main > div'));
     areas().forEach((area, i) => (area.scrollTop = 40 * (i + 1)));
     controller.drawKeepingScroll();
     expect(areas().map((area) => area.scrollTop)).toEqual([40, 80]);

@@ -43,7 +43,8 @@ describe('renderInside', () => {
     host.renderInside(root, fakeSession());
     expect(mounts).toHaveBeenCalledTimes(1);
     expect(first.isAlive()).toBe(true);
-    expect(vi.getTimerCount()).toBe(7);
+    // One controller's six polls (no screen with meters is drawn).
+    expect(vi.getTimerCount()).toBe(6);
   });
 
   it.each(['starting', 'recording', 'paused', 'stopping'] as const)('refuses a second mount while the phase is %s', (phase) => {
@@ -61,7 +62,8 @@ describe('renderInside', () => {
     expect(mounts).toHaveBeenCalledTimes(2);
     expect(controllers[0]!.isAlive()).toBe(false);
     expect(controllers[1]!.isAlive()).toBe(true);
-    expect(vi.getTimerCount()).toBe(7);
+    // One controller's six polls (no screen with meters is drawn).
+    expect(vi.getTimerCount()).toBe(6);
   });
 
   it('without a session tears down even a busy controller and forgets it', () => {

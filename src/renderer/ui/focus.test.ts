@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { el } from './dom';
-import { FOCUS_ID, firstControl, headingAttrs, keepingFocus, noteFocus, reachScrollAreas } from './focus';
+import { FOCUS_ID, firstControl, headingAttrs, keepingFocus, noteFocus, reachScrollAreas, SCROLL_AREA } from './focus';
 
 let root: HTMLElement;
 beforeEach(() => {
@@ -19,14 +19,16 @@ function screenWith(options: { heading?: boolean; save?: 'enabled' | 'disabled' 
     saveButton ?? '',
     el('select', { attrs: { [FOCUS_ID]: 'language' } }, el('option', null, 'Español')),
     el('input', { attrs: { [FOCUS_ID]: 'folder-name', type: 'text', value: 'Clases de historia' } }),
+    // An identity built from a row the service named: quotes and backslashes stay plain text.
+    el('button', { attrs: { [FOCUS_ID]: 'open:"fila" \\ 3' } }, 'Abrir'),
   );
 }
 
-const byId = (id: string) => root.querySelector<HTMLElement>(`[${FOCUS_ID}="${id}"]`)!;
+const byId = (id: string) => Array.from(root.querySelectorAll<HTMLElement>(`[${FOCUS_ID}]`)).find((e) => e.getAttribute(FOCUS_ID) === id)!;
 const active = () => document.activeElement as HTMLElement | null;
 
 describe('keepingFocus', () => {
-  it.each(['open:row-1', 'save:row-2', 'language', 'folder-name'])('gives the focus back to the rebuilt control %s, without scrolling', (id) => {
+  it.each(['open:row-1', 'save:row-2', 'language', 'folder-name', 'open:"fila" \\ 3'])('gives the focus back to the rebuilt control %s, without scrolling', (id) => {
     screenWith();
     byId(id).focus();
     const before = byId(id);
@@ -114,7 +116,7 @@ describe('noteFocus and firstControl', () => {
 describe('reachScrollAreas', () => {
   /** A scrolling area whose content is `contentHeight` high in a box 100 high. */
   function area(contentHeight: number, ...children: Node[]): HTMLElement {
-    const box = el('div', { style: { overflowY: 'auto' } }, ...children);
+    const box = el('div', { attrs: { [SCROLL_AREA]: '' }, style: { overflowY: 'auto' } }, ...children);
     Object.defineProperty(box, 'clientHeight', { value: 100 });
     Object.defineProperty(box, 'scrollHeight', { value: contentHeight });
     return box;

@@ -9,6 +9,11 @@
 export const FOCUS_ID = 'data-focus-id';
 /** The attribute of a screen's heading, the place the focus goes when its control is gone. */
 export const FOCUS_HEADING = 'data-focus-heading';
+/**
+ * The attribute of an element that scrolls. The kit's builders set it on every scrolling area, so that
+ * keeping offsets and reaching areas by keyboard look at those few elements, not at the whole tree.
+ */
+export const SCROLL_AREA = 'data-scroll-area';
 
 /** The attributes of a control that keeps its place across redraws. */
 export function focusIdAttrs(id: string): Record<string, string> {
@@ -93,11 +98,22 @@ function restoreSelection(element: HTMLElement, selection: Selection | null): vo
   }
 }
 
-function byIdentity(root: HTMLElement, id: string): HTMLElement | null {
-  for (const element of root.querySelectorAll<HTMLElement>(`[${FOCUS_ID}]`)) {
-    if (element.getAttribute(FOCUS_ID) === id) return element;
+/** A text as a quoted CSS string: only the quote and the backslash need escaping there. */
+function cssString(text: string): string {
+  return `"${text.replace(/["\\]/g, (c) => `\\${c}`).replace(/\n/g, '\\a ')}"`;
+}
+
+/** The element with the identity: one selector match, done by the engine, whatever the tree's size. */
+export function byIdentity(root: ParentNode, id: string): HTMLElement | null {
+  try {
+    return root.querySelector<HTMLElement>(`[${FOCUS_ID}=${cssString(id)}]`);
+  } catch {
+    // An identity no selector can spell is still found by comparison.
+    for (const element of root.querySelectorAll<HTMLElement>(`[${FOCUS_ID}]`)) {
+      if (element.getAttribute(FOCUS_ID) === id) return element;
+    }
+    return null;
   }
-  return null;
 }
 
 function isUsable(element: HTMLElement): boolean {
@@ -143,14 +159,9 @@ export function restoreFocus(root: HTMLElement, note: FocusNote | null): void {
   focusScreenStart(root);
 }
 
-const SCROLLING = new Set(['auto', 'scroll']);
-
-/** Every element inside `root` that scrolls (the kit sets overflow inline), in document order. */
+/** Every scrolling area inside `root` (marked by the kit with `SCROLL_AREA`), in document order. */
 export function scrollingAreas(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>('*')).filter((element) => {
-    const style = element.style;
-    return SCROLLING.has(style.overflow) || SCROLLING.has(style.overflowY) || SCROLLING.has(style.overflowX);
-  });
+  return Array.from(root.querySelectorAll<HTMLElement>(`[${SCROLL_AREA}]`));
 }
 
 /**

@@ -1,6 +1,6 @@
 // Builders for the frame of a view: screens, headers, scrolling bodies, cards and short texts.
 import { el, setStyle, type Child } from './dom';
-import { headingAttrs } from './focus';
+import { headingAttrs, SCROLL_AREA } from './focus';
 import { currentPalette, type ColorRole, type Palette } from './theme';
 import { BorderWidth, Layout, Radius } from './tokens';
 
@@ -59,6 +59,7 @@ export function scrollBody(p: Palette, children: readonly Child[]): HTMLElement 
   return el(
     'div',
     {
+      attrs: { [SCROLL_AREA]: '' },
       style: {
         display: 'flex',
         flexDirection: 'column',
