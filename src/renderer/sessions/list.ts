@@ -87,12 +87,16 @@ export function shouldRefresh(host: ListHost): boolean {
   );
 }
 
+/** Redraws in place only the rows that differ between two answers; false when a full draw is due. */
+export type UpdateRows = (before: readonly SessionListRow[], after: readonly SessionListRow[]) => boolean;
+
 /**
  * The 15-second re-read: every row shown, in one request, while one of them is in progress. The
  * answer is dropped when the rows were replaced meanwhile (a page, a rename, a deletion, a reload),
- * and drawn only when it differs, keeping every scrolling area where the user left it.
+ * and drawn only when it differs: the changed rows alone when `updateRows` can, otherwise a full draw
+ * that keeps every scrolling area where the user left it.
  */
-export async function refreshList(host: ListHost): Promise<void> {
+export async function refreshList(host: ListHost, updateRows?: UpdateRows): Promise<void> {
   if (!shouldRefresh(host)) return;
   const list = host.state.list;
   const held = list.rows as SessionListRow[];
@@ -101,5 +105,11 @@ export async function refreshList(host: ListHost): Promise<void> {
   const fresh = pageOf(answer);
   if (fresh === null || sameValue(held, fresh)) return;
   list.rows = fresh;
-  host.drawKeepingScroll();
+  let updated = false;
+  try {
+    updated = updateRows?.(held, fresh) ?? false;
+  } catch {
+    updated = false;
+  }
+  if (!updated) host.drawKeepingScroll();
 }

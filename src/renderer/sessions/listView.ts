@@ -2,7 +2,7 @@
 // text, or the session rows with "Ver más".
 import { t } from '../../i18n/index';
 import type { SessionListRow } from '../shell/state';
-import { appendChildren, el, icon, IconSize, pillButton, scrollBody, supportText, viewHeader, type Child, type Palette } from '../ui/index';
+import { appendChildren, icon, IconSize, noteFocus, pillButton, restoreFocus, scrollBody, supportText, viewHeader, type Child, type Palette } from '../ui/index';
 import type { ListView } from './format';
 import { menuBody, type MenuModel } from './menuCard';
 import { optionsButton } from './optionsButton';
@@ -44,6 +44,13 @@ function moreButton(p: Palette, model: ListModel): HTMLButtonElement {
   return button;
 }
 
+function listRow(p: Palette, model: ListModel, row: SessionListRow): HTMLElement {
+  // Every row's button is "Más opciones"; the row's title tells them apart.
+  const options = optionsButton(p, row.id, () => model.onOpenMenu(row));
+  options.setAttribute('aria-describedby', sessionTitleId(row.id));
+  return sessionRow(p, row, { now: model.now, highlighted: row.id === model.highlightId, onPress: model.onOpenRow, side: options });
+}
+
 function bodyChildren(p: Palette, model: ListModel): Child[] {
   switch (model.body) {
     case 'menu':
@@ -58,15 +65,7 @@ function bodyChildren(p: Palette, model: ListModel): Child[] {
       return [supportText(p, t('sessionList.failed')), retry];
     }
     default:
-      return [
-        model.rows.map((row) => {
-          // Every row's button is "Más opciones"; the row's title tells them apart.
-          const options = optionsButton(p, row.id, () => model.onOpenMenu(row));
-          options.setAttribute('aria-describedby', sessionTitleId(row.id));
-          return sessionRow(p, row, { now: model.now, highlighted: row.id === model.highlightId, onPress: model.onOpenRow, side: options });
-        }),
-        model.hasMore ? moreButton(p, model) : null,
-      ];
+      return [model.rows.map((row) => listRow(p, model, row)), model.hasMore ? moreButton(p, model) : null];
   }
 }
 
@@ -75,4 +74,42 @@ export function drawListView(area: HTMLElement, p: Palette, model: ListModel): v
   const body = scrollBody(p, bodyChildren(p, model));
   body.setAttribute('data-role', 'session-list');
   appendChildren(area, focusHeading(viewHeader(p, t('sessionList.title'))), body);
+}
+
+/** The list body drawn last inside `area`, or null when the list shows no rows there. */
+function rowsBody(area: HTMLElement): HTMLElement | null {
+  return area.querySelector<HTMLElement>(':scope > [data-role="session-list"]');
+}
+
+/**
+ * Redraws, in the list drawn last inside `area`, only the rows whose content changed between `before`
+ * and `model.rows`. Every other element stays the same element, so the focus, the scroll offsets and
+ * anything a screen reader is on stay where they are; a replaced row gives the focus back to its
+ * control of the same identity. Answers false, changing nothing, when the rows are not the same
+ * sessions in the same order as those drawn (then a full draw is due).
+ */
+export function updateListRows(
+  area: HTMLElement,
+  p: Palette,
+  model: ListModel,
+  before: readonly SessionListRow[],
+  same: (a: SessionListRow, b: SessionListRow) => boolean,
+): boolean {
+  const body = rowsBody(area);
+  const rows = model.rows;
+  if (!body || model.body !== 'rows' || rows.length !== before.length) return false;
+  const drawn = body.querySelectorAll<HTMLElement>(':scope > [data-session-id]');
+  if (drawn.length !== rows.length) return false;
+  for (let i = 0; i < rows.length; i += 1) {
+    if (rows[i]!.id !== before[i]!.id || drawn[i]!.getAttribute('data-session-id') !== rows[i]!.id) return false;
+  }
+  rows.forEach((row, i) => {
+    if (same(before[i]!, row)) return;
+    const old = drawn[i]!;
+    const note = noteFocus(old);
+    const fresh = listRow(p, model, row);
+    old.replaceWith(fresh);
+    restoreFocus(fresh, note);
+  });
+  return true;
 }

@@ -253,6 +253,47 @@ describe('re-reading the list', () => {
     expect(list().scrollTop).toBe(640);
   });
 
+  it('redraws only the changed rows: every other element, the focus and the scroll stay without help', async () => {
+    const { fake } = setup([...many(5), sessionRow({ estado: 'transcribiendo' }), ...many(4), sessionRow({ estado: 'analizando' })]);
+    await enterList();
+    const list = frame.root.querySelector<HTMLElement>('[data-role="session-list"]')!;
+    const heading = frame.root.querySelector('h1');
+    const rowsBefore = Array.from(list.querySelectorAll<HTMLElement>('[data-session-id]'));
+    const [changing, steady] = [fake.rows[5]!, fake.rows[2]!];
+    list.scrollTop = 320;
+
+    // Focus on a row that stays: the very element keeps it.
+    const steadyButton = byFocus(`session-options:${steady.id}`)!;
+    steadyButton.focus();
+    changing.estado = 'analizando';
+    await vi.advanceTimersByTimeAsync(LIST_POLL_MS);
+    const rowsAfter = Array.from(list.querySelectorAll<HTMLElement>('[data-session-id]'));
+    expect(rowsAfter.map((row, i) => row === rowsBefore[i])).toEqual(rowsBefore.map((_, i) => i !== 5));
+    expect(rowsAfter[5]!.textContent).toContain('Analizando');
+    expect(frame.root.querySelector('[data-role="session-list"]')).toBe(list);
+    expect(frame.root.querySelector('h1')).toBe(heading);
+    expect(document.activeElement).toBe(steadyButton);
+    expect(list.scrollTop).toBe(320);
+
+    // Focus inside the row that changes: its new control of the same identity takes it.
+    byFocus(`session-options:${changing.id}`)!.focus();
+    changing.estado = 'listo';
+    await vi.advanceTimersByTimeAsync(LIST_POLL_MS);
+    expect(list.querySelectorAll('[data-session-id]')[5]).not.toBe(rowsAfter[5]);
+    expect(document.activeElement?.getAttribute('data-focus-id')).toBe(`session-options:${changing.id}`);
+    expect(list.scrollTop).toBe(320);
+  });
+
+  it('draws the whole list when the re-read brings other sessions', async () => {
+    const { fake } = setup([sessionRow({ estado: 'subida' }), sessionRow(), sessionRow()]);
+    await enterList();
+    const heading = frame.root.querySelector('h1');
+    fake.rows.splice(1, 1);
+    await vi.advanceTimersByTimeAsync(LIST_POLL_MS);
+    expect(shown()).toEqual(fake.rows.map((row) => row.id));
+    expect(frame.root.querySelector('h1')).not.toBe(heading);
+  });
+
   it('stops with the controller', async () => {
     const { fake, handle } = setup([sessionRow({ estado: 'subida' })]);
     await enterList();

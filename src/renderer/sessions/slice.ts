@@ -2,9 +2,10 @@
 // place is entered, and its 15-second re-read (the controller's list timer).
 import type { Controller, SliceFactory } from '../shell/slices';
 import type { SessionListRow } from '../shell/state';
+import { currentPalette, type Palette } from '../ui/index';
 import { listView } from './format';
-import { loadFirstPage, loadMorePage, refreshList, retryList } from './list';
-import { drawListView } from './listView';
+import { loadFirstPage, loadMorePage, refreshList, retryList, sameValue } from './list';
+import { drawListView, updateListRows, type ListModel } from './listView';
 import { menuModel, openMenu, type MenuFeatures } from './menu';
 
 export interface SessionsFeatures extends MenuFeatures {
@@ -12,13 +13,19 @@ export interface SessionsFeatures extends MenuFeatures {
   openRow?(controller: Controller, row: SessionListRow): void | Promise<unknown>;
 }
 
+/** Midnight of the day of `time`: rows drawn on another day say "Hoy" and "Ayer" of that day. */
+const dayOf = (time: number) => new Date(time).setHours(0, 0, 0, 0);
+
 export function createSessionsSlice(features: SessionsFeatures = {}): SliceFactory {
-  return (controller) => ({
-    drawList(area, palette) {
+  return (controller) => {
+    /** Where and how the list was drawn last, so that a re-read can change its rows in place. */
+    let drawn: { area: HTMLElement; palette: Palette; day: number } | null = null;
+
+    function model(): ListModel {
       const list = controller.state.list;
       const menu = menuModel(controller, features);
       const openRow = features.openRow;
-      drawListView(area, palette, {
+      return {
         rows: list.rows ?? [],
         highlightId: list.highlightSessionId,
         hasMore: list.hasMore,
@@ -30,11 +37,28 @@ export function createSessionsSlice(features: SessionsFeatures = {}): SliceFacto
         onOpenMenu: (row) => openMenu(controller, row),
         onLoadMore: () => void loadMorePage(controller),
         onRetry: () => void retryList(controller),
-      });
-    },
-    loadFirstPage: () => loadFirstPage(controller),
-    refreshList: () => refreshList(controller),
-  });
+      };
+    }
+
+    /** The changed rows alone, while the list drawn last is still on screen in the same palette and day. */
+    function updateRows(before: readonly SessionListRow[]): boolean {
+      const last = drawn;
+      if (!last || !controller.root.contains(last.area) || last.palette !== currentPalette()) return false;
+      const next = model();
+      if (dayOf(next.now) !== last.day) return false;
+      return updateListRows(last.area, last.palette, next, before, sameValue);
+    }
+
+    return {
+      drawList(area, palette) {
+        const next = model();
+        drawn = { area, palette, day: dayOf(next.now) };
+        drawListView(area, palette, next);
+      },
+      loadFirstPage: () => loadFirstPage(controller),
+      refreshList: () => refreshList(controller, updateRows),
+    };
+  };
 }
 
 export const sessionsSlice: SliceFactory = createSessionsSlice();
