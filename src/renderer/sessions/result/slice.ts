@@ -61,6 +61,7 @@ export function resultSliceWith(deps: ResultSliceDeps): SliceFactory {
           state: result.transcriptState,
           title: formatSessionTitle(session),
           lines: result.transcriptLines,
+          focusLine: null,
           onBack: () => backToResult(controller),
           onRetry: () => void openTranscript(controller, deps),
         });

@@ -11,7 +11,8 @@ const LINES = [
 
 function draw(over: Partial<TranscriptViewModel> = {}) {
   const area = document.createElement('main');
-  const model: TranscriptViewModel = { sessionId: 's1', state: 'ready', title: 'Revisión semanal', lines: LINES, onBack: vi.fn(), onRetry: vi.fn(), ...over };
+  document.body.append(area);
+  const model: TranscriptViewModel = { sessionId: 's1', state: 'ready', title: 'Revisión semanal', lines: LINES, focusLine: null, onBack: vi.fn(), onRetry: vi.fn(), ...over };
   drawTranscript(area, Colors.dark, model);
   const button = (label: string) => [...area.querySelectorAll('button')].find((b) => b.textContent === label);
   return { area, model, button };
@@ -24,7 +25,7 @@ describe('the transcript view', () => {
     const { area, button, model } = draw();
     expect(area.querySelector('h1')!.textContent).toBe('Revisión semanal');
     expect(area.querySelector('h1')!.getAttribute('tabindex')).toBe('-1');
-    const rows = area.querySelector('header')!.nextElementSibling!.children as HTMLCollectionOf<HTMLElement>;
+    const rows = area.querySelector('[role="feed"]')!.children as HTMLCollectionOf<HTMLElement>;
     expect([...rows].map((row) => [row.children[0]!.textContent, row.children[1]!.textContent])).toEqual([
       ['0:00Ana Pérez', 'Buenos días.'],
       ['1:05Speaker B', ''],
@@ -50,5 +51,57 @@ describe('the transcript view', () => {
     expect(area.textContent).toBe(`VolverRevisión semanal${text}${retry ? 'Reintentar' : ''}`);
     button('Reintentar')?.click();
     expect(model.onRetry).toHaveBeenCalledTimes(retry ? 1 : 0);
+  });
+});
+
+describe('a long transcript', () => {
+  const many = Array.from({ length: 5_000 }, (_, i) => ({ time: `${Math.floor(i / 60)}:${String(i % 60).padStart(2, '0')}`, speaker: `Hablante ${i % 3}`, text: `Línea ${i}` }));
+  const drawnLines = (area: HTMLElement) => [...area.querySelectorAll<HTMLElement>('[data-focus-id^="transcript-line:"]')];
+  const focused = () => document.activeElement?.getAttribute('data-focus-id');
+  const press = (key: string) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+
+  it('draws only a window of lines, each focusable from code, named by its place among all', () => {
+    const { area } = draw({ lines: many });
+    const lines = drawnLines(area);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.length).toBeLessThan(100);
+    expect(lines.map((line) => [line.getAttribute('data-focus-id'), line.getAttribute('tabindex'), line.getAttribute('aria-posinset'), line.getAttribute('aria-setsize')]).slice(0, 2)).toEqual([
+      ['transcript-line:0', '-1', '1', '5000'],
+      ['transcript-line:1', '-1', '2', '5000'],
+    ]);
+    expect(controlsWithoutIdentity(area)).toEqual([]);
+  });
+
+  it('reads line by line from the keyboard, in order, drawing the lines it reaches', () => {
+    const { area } = draw({ lines: many });
+    const body = area.querySelector<HTMLElement>('[data-focus-id="transcript-body"]')!;
+    body.focus();
+    const visited: (string | null | undefined)[] = [];
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'End', 'ArrowUp', 'Home', 'PageDown']) {
+      press(key);
+      visited.push(focused());
+    }
+    expect(visited.slice(0, 7)).toEqual([
+      'transcript-line:0',
+      'transcript-line:1',
+      'transcript-line:2',
+      'transcript-line:1',
+      'transcript-line:4999',
+      'transcript-line:4998',
+      'transcript-line:0',
+    ]);
+    expect(Number(visited[7]!.split(':')[1])).toBeGreaterThan(0);
+    expect(drawnLines(area).length).toBeLessThan(100);
+  });
+
+  it.each([
+    ['far down', 3_000],
+    ['the last', 4_999],
+    ['the first', 0],
+  ])('jumps to %s line when asked, focusing it', (_case, index) => {
+    const { area } = draw({ lines: many, focusLine: index });
+    expect(focused()).toBe(`transcript-line:${index}`);
+    expect(document.activeElement!.textContent).toContain(`Línea ${index}`);
+    expect(drawnLines(area).length).toBeLessThan(100);
   });
 });

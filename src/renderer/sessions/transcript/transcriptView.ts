@@ -1,8 +1,9 @@
 // The transcript of a session: one card with a row per turn, each with its time, its speaker and what
-// was said, under the session's title.
+// was said, under the session's title. Only the lines in and near the view are drawn (`lineWindow`).
 import { t } from '../../../i18n/index';
 import type { LoadState, TranscriptLine } from '../../shell/state';
-import { appendChildren, backButton, card, cardRow, el, Layout, pillButton, scrollBody, supportText, viewHeader, type Palette } from '../../ui/index';
+import { appendChildren, backButton, BorderWidth, card, cardRow, el, Layout, pillButton, scrollBody, supportText, Type, viewHeader, type Palette } from '../../ui/index';
+import { createLineWindow, type LineWindow } from './lineWindow';
 
 export interface TranscriptViewModel {
   sessionId: string;
@@ -10,13 +11,15 @@ export interface TranscriptViewModel {
   /** The session's title as shown. */
   title: string;
   lines: readonly TranscriptLine[];
+  /** A line (index into `lines`) to bring into view and focus, such as a search hit; null for none. */
+  focusLine: number | null;
   onBack(): void;
   onRetry(): void;
 }
 
 /** One line's row: time and speaker on one baseline, the text under them. */
 function lineElement(p: Palette, line: TranscriptLine, last: boolean): HTMLElement {
-  const row = cardRow(
+  return cardRow(
     p,
     last,
     el(
@@ -27,41 +30,51 @@ function lineElement(p: Palette, line: TranscriptLine, last: boolean): HTMLEleme
     ),
     el('p', { typeStyle: 'transcript', style: { margin: 0, color: p.textPrimary, overflowWrap: 'anywhere', whiteSpace: 'pre-line' } }, line.text),
   );
-  // A two-hour meeting has thousands of lines: those out of sight are laid out only when scrolled to.
-  row.style.setProperty('content-visibility', 'auto');
-  row.style.setProperty('contain-intrinsic-size', 'auto 72px');
-  return row;
 }
 
-/**
- * Every line on one card, a hairline between lines and none after the last. The lines are copies of
- * one built row with their three texts put in as text: a long transcript then costs little more to
- * draw than its markup does to parse.
- */
-export function transcriptCard(p: Palette, lines: readonly TranscriptLine[]): HTMLElement {
+/** Builds line rows as copies of one built row with their three texts put in as text. */
+function lineBuilder(p: Palette, count: number): (line: TranscriptLine, index: number) => HTMLElement {
   const template = lineElement(p, { time: '', speaker: '', text: '' }, false);
-  const rows = lines.map((line, index) => {
+  return (line, index) => {
     const row = template.cloneNode(true) as HTMLElement;
     const head = row.firstElementChild!;
     head.firstElementChild!.textContent = line.time;
     head.lastElementChild!.textContent = line.speaker;
     row.lastElementChild!.textContent = line.text;
     if (index === 0) row.style.paddingTop = '0';
-    if (index === lines.length - 1) {
+    if (index === count - 1) {
       row.style.paddingBottom = '0';
       row.style.borderBottom = 'none';
     }
     return row;
-  });
-  const holder = card(p, 'normal', 'surface1', rows);
+  };
+}
+
+/** The height of a line before it is measured: insets, head, gap, hairline and 22-pixel text lines. */
+const FIRST_GUESS = {
+  base: 2 * Layout.rowInset + Type.label.lineHeight + Layout.segmentGap + BorderWidth.hairline,
+  lineHeight: Type.transcript.lineHeight,
+  charsPerLine: 90,
+};
+
+/**
+ * The lines' card inside the scrolling `body`, which must already be in the page for the window to
+ * see its size; a hairline between lines and none after the last.
+ */
+export function transcriptCard(p: Palette, body: HTMLElement, lines: readonly TranscriptLine[], label: string): { card: HTMLElement; start: () => LineWindow } {
+  const holder = card(p, 'normal', 'surface1');
   holder.style.gap = '0';
-  return holder;
+  // A feed of articles: a screen reader hears each line's place among all of them.
+  holder.setAttribute('role', 'feed');
+  holder.setAttribute('aria-label', label);
+  return {
+    card: holder,
+    start: () => createLineWindow({ scroller: body, holder, inset: Layout.cardInset, lines, build: lineBuilder(p, lines.length), rule: FIRST_GUESS }),
+  };
 }
 
 function stateBody(p: Palette, model: TranscriptViewModel): HTMLElement[] {
   switch (model.state) {
-    case 'ready':
-      return [transcriptCard(p, model.lines)];
     case 'missing':
       return [supportText(p, t('sessionTranscript.missing'))];
     case 'failed': {
@@ -74,21 +87,32 @@ function stateBody(p: Palette, model: TranscriptViewModel): HTMLElement[] {
   }
 }
 
-/** Fills the content area with the transcript as the model says. */
-export function drawTranscript(area: HTMLElement, p: Palette, model: TranscriptViewModel): void {
+/** Fills the content area with the transcript as the model says; answers the lines' window when it shows lines. */
+export function drawTranscript(area: HTMLElement, p: Palette, model: TranscriptViewModel): LineWindow | null {
   const back = backButton(p, t('sessionTranscript.back'), model.onBack);
   back.setAttribute('data-focus-id', 'transcript-back');
   const header = viewHeader(p, model.title);
   const heading = header.querySelector('h1');
   heading?.setAttribute('tabindex', '-1');
   heading?.setAttribute('data-focus-heading', '');
-  const body = scrollBody(p, [header, ...stateBody(p, model)]);
-  if (model.state === 'ready') {
-    // A long transcript has nothing to press: the area itself takes focus so the keyboard can scroll it.
+  const ready = model.state === 'ready';
+  const body = scrollBody(p, [header]);
+  const lines = ready ? transcriptCard(p, body, model.lines, model.title) : null;
+  if (lines) header.after(lines.card);
+  else header.after(...stateBody(p, model));
+  if (ready) {
+    // The area takes the focus so the keyboard can scroll it and step into its lines.
     body.setAttribute('tabindex', '0');
     body.setAttribute('data-focus-id', 'transcript-body');
     body.setAttribute('role', 'region');
     body.setAttribute('aria-label', model.title);
   }
   appendChildren(area, back, body);
+  if (!lines) return null;
+  // Drawn once the area is in the page, so that the window knows how much of it shows.
+  const lineWindow = lines.start();
+  if (model.focusLine !== null && Number.isInteger(model.focusLine) && model.focusLine >= 0 && model.focusLine < model.lines.length) {
+    lineWindow.focusLine(model.focusLine);
+  }
+  return lineWindow;
 }
