@@ -211,23 +211,76 @@ async function tickInChromium(browser, script, viewport) {
   }
 }
 
+/** Rounds of the DOM comparisons: each round measures every row of a group one after the other. */
+const ROUNDS = options.quick ? 1 : 3;
+
+/** The list's rows, in rounds: every size's draw and its static markup, then the re-read of one changed row. */
+function listPlan(list) {
+  const plan = [];
+  for (const size of list.LIST_SIZES) {
+    for (const operation of list.LIST_OPERATIONS) plan.push({ ...operation, size, label: `${size} rows: ${operation.label}`, group: String(size) });
+  }
+  for (const operation of list.CHANGED_ROW_OPERATIONS) {
+    plan.push({ ...operation, size: list.CHANGED_ROW_SIZE, label: `${list.CHANGED_ROW_SIZE} rows: ${operation.label}`, group: 'changed' });
+  }
+  return plan;
+}
+
+/** Runs `plan` in rounds through `measureOne`; answers each row with its measurements of every round. */
+async function inRounds(plan, measureOne) {
+  const rounds = plan.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, row] of plan.entries()) rounds[i].push(await measureOne(row));
+  }
+  return plan.map((row, i) => ({ ...row, rounds: rounds[i] }));
+}
+
 async function listInChromium(browser, script, viewport) {
   const { page, where } = await benchPage(browser, script, viewport);
   try {
     await page.evaluate(() => window.OndaraList.prepareList());
-    const operations = await page.evaluate(() => window.OndaraList.LIST_OPERATIONS);
-    const sizes = await page.evaluate(() => window.OndaraList.LIST_SIZES);
-    const rows = [];
-    for (const size of sizes) {
-      for (const operation of operations) {
-        const measurement = await page.evaluate(([id, n, o]) => window.OndaraList.measureList(id, n, o), [operation.id, size, LIST_OPTIONS]);
-        rows.push({ ...operation, label: `${size} rows: ${operation.label}`, group: String(size), measurement });
-      }
-    }
+    const list = await page.evaluate(() => ({
+      LIST_SIZES: window.OndaraList.LIST_SIZES,
+      LIST_OPERATIONS: window.OndaraList.LIST_OPERATIONS,
+      CHANGED_ROW_OPERATIONS: window.OndaraList.CHANGED_ROW_OPERATIONS,
+      CHANGED_ROW_SIZE: window.OndaraList.CHANGED_ROW_SIZE,
+    }));
+    const rows = await inRounds(listPlan(list), (row) =>
+      page.evaluate(([id, n, o]) => window.OndaraList.measureList(id, n, o), [row.id, row.size, LIST_OPTIONS]),
+    );
     return { where, rows };
   } finally {
     await page.close();
   }
+}
+
+/** What drawing a 50,000-line transcript adds to V8's used heap, after a full collection each time, windowed and every line. */
+async function transcriptHeap(page) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const used = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const added = async (step) => {
+      await page.evaluate(() => window.OndaraViews.transcriptHeapStep('hold'));
+      const before = await used();
+      await page.evaluate((s) => window.OndaraViews.transcriptHeapStep(s), step);
+      const after = await used();
+      return after - before;
+    };
+    const windowed = await added('windowed');
+    const everyLine = await added('everyLine');
+    await page.evaluate(() => window.OndaraViews.transcriptHeapStep('hold'));
+    return { windowed, everyLine };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Options of one view's measurement: every line of 50,000 drawn at once takes seconds, so it takes few samples. */
+function viewOptions(row, slow) {
+  return slow.includes(row.id) ? { ...VIEW_OPTIONS, warmup: 1, minSamples: 2, samples: 3, budgetMillis: 0 } : VIEW_OPTIONS;
 }
 
 async function viewsInChromium(browser, script, viewport) {
@@ -235,12 +288,13 @@ async function viewsInChromium(browser, script, viewport) {
   try {
     await page.evaluate(() => window.OndaraViews.prepareViews());
     const operations = await page.evaluate(() => window.OndaraViews.VIEW_OPERATIONS);
-    const rows = [];
-    for (const operation of operations) {
-      const measurement = await page.evaluate(([id, o]) => window.OndaraViews.measureView(id, o), [operation.id, VIEW_OPTIONS]);
-      rows.push({ ...operation, measurement });
-    }
-    return { where, rows };
+    const slow = await page.evaluate(() => window.OndaraViews.SLOW_OPERATIONS);
+    const rows = await inRounds(operations, (row) =>
+      page.evaluate(([id, o]) => window.OndaraViews.measureView(id, o), [row.id, viewOptions(row, slow)]),
+    );
+    const heaps = [];
+    for (let round = 0; round < ROUNDS; round++) heaps.push(await transcriptHeap(page));
+    return { where, rows, heaps };
   } finally {
     await page.close();
   }
@@ -288,13 +342,7 @@ function listInHappyDom(moduleFile, viewport) {
   return inHappyDom(viewport, async () => {
     const list = await import(pathToFileURL(moduleFile).href);
     await list.prepareList();
-    const rows = [];
-    for (const size of list.LIST_SIZES) {
-      for (const operation of list.LIST_OPERATIONS) {
-        rows.push({ ...operation, label: `${size} rows: ${operation.label}`, group: String(size), measurement: list.measureList(operation.id, size, LIST_OPTIONS) });
-      }
-    }
-    return rows;
+    return inRounds(listPlan(list), (row) => list.measureList(row.id, row.size, LIST_OPTIONS));
   });
 }
 
@@ -302,7 +350,7 @@ function viewsInHappyDom(moduleFile, viewport) {
   return inHappyDom(viewport, async () => {
     const views = await import(pathToFileURL(moduleFile).href);
     await views.prepareViews();
-    return views.VIEW_OPERATIONS.map((operation) => ({ ...operation, measurement: views.measureView(operation.id, VIEW_OPTIONS) }));
+    return inRounds(views.VIEW_OPERATIONS, (row) => views.measureView(row.id, viewOptions(row, views.SLOW_OPERATIONS)));
   });
 }
 
@@ -314,7 +362,7 @@ async function main(tmp) {
   const dom = chromiumPath ? 'chromium' : 'happy-dom';
   await bundle(bundles, dom);
   const disk = await import(pathToFileURL(join(bundles, 'disk.mjs')).href);
-  const { formatTable } = await import(pathToFileURL(join(bundles, 'report.mjs')).href);
+  const { formatTable, formatPairedTable } = await import(pathToFileURL(join(bundles, 'report.mjs')).href);
 
   const cpu = cpus();
   console.log(`Ondara benchmarks${options.quick ? ' (quick run: rough figures)' : ''}`);
@@ -327,7 +375,7 @@ async function main(tmp) {
   if (wanted('dom')) {
     const browser = dom === 'chromium' ? await launchChromium(chromiumPath) : null;
     try {
-      await domBenchmarks(browser, bundles, viewport, dom, formatTable);
+      await domBenchmarks(browser, bundles, viewport, dom, formatTable, formatPairedTable);
     } finally {
       await browser?.close();
     }
@@ -339,7 +387,7 @@ async function main(tmp) {
   }
 }
 
-async function domBenchmarks(browser, bundles, viewport, dom, formatTable) {
+async function domBenchmarks(browser, bundles, viewport, dom, formatTable, formatPairedTable) {
   const tick = browser
     ? await tickInChromium(browser, readFileSync(join(bundles, 'tick.js'), 'utf8'), viewport)
     : await tickInHappyDom(join(bundles, 'tick.mjs'), viewport);
@@ -354,15 +402,42 @@ async function domBenchmarks(browser, bundles, viewport, dom, formatTable) {
   const list = browser
     ? await listInChromium(browser, readFileSync(join(bundles, 'list.js'), 'utf8'), windowSize)
     : await listInHappyDom(join(bundles, 'list.mjs'), windowSize);
-  console.log(formatTable(`2. Full draw of the session list; each size against the same markup set as static HTML\n   DOM: ${list.where}${fallback}`, list.rows));
-  console.log('   The goal for the draw is at most 1.5× its static markup.');
+  console.log(
+    formatPairedTable(
+      `2. The session list: full draw of each size against the same markup set as static HTML; a re-read that changed one row (${ROUNDS} round${ROUNDS === 1 ? '' : 's'})\n   DOM: ${list.where}${fallback}`,
+      list.rows,
+    ),
+  );
+  console.log('   The full draw keeps the focus and makes overflowing areas reachable, as every redraw of the window does.');
+  console.log('   The re-read row: one session among 2,000 changes state, the list scrolled halfway and a row\'s button focused;');
+  console.log('   its reference is the full redraw keeping every scrolling area\'s offset that such a re-read used to cost.');
   console.log('');
 
   const views = browser
     ? await viewsInChromium(browser, readFileSync(join(bundles, 'views.js'), 'utf8'), windowSize)
     : await viewsInHappyDom(join(bundles, 'views.mjs'), windowSize);
-  const viewRows = views.rows.map((row) => ({ ...row, extra: String(row.measurement.elements) }));
-  console.log(formatTable(`3. Opening a result and a transcript; each against the same markup set as static HTML\n   DOM: ${views.where}${fallback}`, viewRows, 'elements'));
+  console.log(
+    formatPairedTable(
+      `3. Opening a result, a folder and a transcript; results and folders against the same markup set as static HTML, transcripts against every line drawn (${ROUNDS} round${ROUNDS === 1 ? '' : 's'})\n   DOM: ${views.where}${fallback}`,
+      views.rows,
+    ),
+  );
+  console.log('   A windowed transcript draws the lines in and near the view; the reference draws all of them, laid out when scrolled to.');
+  console.log('   A scroll frame moves the offset on by most of a view (a far jump every tenth frame) and lets the transcript follow;');
+  console.log('   its goal is on the p95. The folder draws keep the focus and reach the scrolling areas, as every redraw does.');
+  const heaps = (views.heaps ?? []).filter(Boolean);
+  if (heaps.length > 0) {
+    const mib = (bytes) => `${(bytes / 1048576).toFixed(2)} MiB`;
+    const spreadOf = (values) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      const median = sorted.length % 2 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+      return sorted.length === 1 ? mib(median) : `${mib(sorted[0])} / ${mib(median)} / ${mib(sorted.at(-1))}`;
+    };
+    console.log(`   Script heap a 50,000-line transcript adds once drawn (min / median / max of ${heaps.length}): windowed ${spreadOf(heaps.map((h) => h.windowed))},`);
+    console.log(`   every line drawn ${spreadOf(heaps.map((h) => h.everyLine))} [reference]; goal ≤ 3 MiB windowed (V8's used heap after a full collection, read over the DevTools protocol).`);
+  } else {
+    console.log('   The transcript heap is read over Chromium\'s DevTools protocol: not measured in this DOM.');
+  }
   console.log('');
 }
 

@@ -1,21 +1,34 @@
 // The full draw of the session list (the shell's frame and the view with its rows, as every redraw of
-// the list builds them) next to setting the same markup as static HTML, in whatever DOM is installed.
+// the list builds them, keeping the focus and the scrolling areas as the controller does) next to
+// setting the same markup as static HTML, in whatever DOM is installed; and a re-read that changed
+// one row among 2,000 held, redrawn in place, next to the full redraw keeping scroll that it replaces.
 // Every operation ends with a read of the root's height, which makes a browser recompute style and
 // layout as its next frame would.
 import { applyLanguage, LANGUAGES, t } from '../../src/i18n/index';
-import { drawListView } from '../../src/renderer/sessions/listView';
+import { sameValue } from '../../src/renderer/sessions/list';
+import { drawListView, updateListRows, type ListModel } from '../../src/renderer/sessions/listView';
 import { appShell } from '../../src/renderer/shell/appShell';
+import { keepingScroll } from '../../src/renderer/shell/inPlace';
+import { keepingFocus } from '../../src/renderer/ui/focus';
 import { PLACES, type SessionListRow } from '../../src/renderer/shell/state';
 import { Colors } from '../../src/renderer/ui/theme';
 import { measure, type MeasureOptions, type Measurement } from './timing';
 
-export const LIST_SIZES: readonly number[] = [20, 100, 400];
+export const LIST_SIZES: readonly number[] = [20, 100, 400, 2000];
+/** The size at which a re-read that changed one row is measured. */
+export const CHANGED_ROW_SIZE = 2000;
 
-export type ListOperation = 'draw' | 'static';
+export type ListOperation = 'draw' | 'static' | 'changedRow' | 'changedFull';
 
-export const LIST_OPERATIONS: readonly { id: ListOperation; label: string; reference: boolean }[] = [
-  { id: 'draw', label: 'full draw: shell + list view', reference: false },
-  { id: 'static', label: 'the same markup set as static HTML', reference: true },
+export const LIST_OPERATIONS: readonly { id: ListOperation; label: string; reference: boolean; goal: string }[] = [
+  { id: 'draw', label: 'full draw: shell + list view, focus kept', reference: false, goal: '≤ 1.3×' },
+  { id: 'static', label: 'the same markup set as static HTML', reference: true, goal: '' },
+];
+
+/** The re-read rows, measured at `CHANGED_ROW_SIZE` only. */
+export const CHANGED_ROW_OPERATIONS: readonly { id: ListOperation; label: string; reference: boolean; goal: string }[] = [
+  { id: 'changedRow', label: 'a re-read changed 1 row: that row redrawn in place', reference: false, goal: '≤ 5 ms' },
+  { id: 'changedFull', label: 'the same re-read as a full redraw keeping scroll', reference: true, goal: '' },
 ];
 
 /** "Hoy", "Ayer" and dates alike: the rows go back a few hours each from this moment. */
@@ -74,8 +87,33 @@ function rootElement(): HTMLElement {
   return root;
 }
 
-/** What a redraw of the list does: the frame, then the view into its content area. */
-function draw(root: HTMLElement, rows: SessionListRow[]): void {
+function listModel(rows: SessionListRow[]): ListModel {
+  return {
+    rows,
+    highlightId: rows[0]?.id ?? null,
+    hasMore: rows.length % 20 === 0,
+    loadingMore: false,
+    menu: null,
+    body: 'rows',
+    now: NOW,
+    onOpenRow: noop,
+    onOpenMenu: noop,
+    onLoadMore: noop,
+    onRetry: noop,
+  };
+}
+
+/** What a redraw of the list does: the frame, then the view into its content area, keeping the focus. */
+function draw(root: HTMLElement, rows: SessionListRow[]): HTMLElement {
+  let area: HTMLElement | null = null;
+  keepingFocus(root, () => {
+    root.replaceChildren();
+    area = drawFrame(root, rows);
+  });
+  return area!;
+}
+
+function drawFrame(root: HTMLElement, rows: SessionListRow[]): HTMLElement {
   const p = Colors.light;
   const { content } = appShell(root, {
     palette: p,
@@ -94,19 +132,15 @@ function draw(root: HTMLElement, rows: SessionListRow[]): void {
     onNavigate: noop,
     onSignOut: noop,
   });
-  drawListView(content, p, {
-    rows,
-    highlightId: rows[0]?.id ?? null,
-    hasMore: rows.length % 20 === 0,
-    loadingMore: false,
-    menu: null,
-    body: 'rows',
-    now: NOW,
-    onOpenRow: noop,
-    onOpenMenu: noop,
-    onLoadMore: noop,
-    onRetry: noop,
-  });
+  drawListView(content, p, listModel(rows));
+  return content;
+}
+
+/** A copy of `rows` in which the session in progress at `index` moved on to its next state. */
+function oneChanged(rows: SessionListRow[], index: number, flip: boolean): SessionListRow[] {
+  const copy = rows.slice();
+  copy[index] = { ...rows[index]!, estado: flip ? 'analizando' : 'transcribiendo' };
+  return copy;
 }
 
 function setUp(count: number): Fixture {
@@ -130,9 +164,10 @@ export async function prepareList(): Promise<void> {
 
 export function measureList(id: ListOperation, count: number, options: MeasureOptions): Measurement {
   const f = setUp(count);
+  if (id === 'changedRow' || id === 'changedFull') return measureChangedRow(id, f, options);
   const operation =
     id === 'draw'
-      ? () => draw(f.root, f.rows)
+      ? () => void draw(f.root, f.rows)
       : () => {
           f.root.innerHTML = f.markup;
         };
@@ -140,4 +175,31 @@ export function measureList(id: ListOperation, count: number, options: MeasureOp
     operation();
     void f.root.offsetHeight;
   }, options);
+}
+
+/**
+ * A 15-second re-read whose answer differs in one row (row 6, in progress, changes its state back and
+ * forth), with the list scrolled halfway and the focus on a row's options button.
+ */
+function measureChangedRow(id: ListOperation, f: Fixture, options: MeasureOptions): Measurement {
+  let area = draw(f.root, f.rows);
+  const list = () => f.root.querySelector<HTMLElement>('[data-role="session-list"]');
+  list()!.scrollTop = list()!.scrollHeight / 2;
+  f.root.querySelector<HTMLElement>('[data-focus-id^="session-options:"]')?.focus({ preventScroll: true });
+  let held = f.rows;
+  let flip = false;
+  const operation = () => {
+    flip = !flip;
+    const fresh = oneChanged(f.rows, 6, flip);
+    if (id === 'changedRow') {
+      if (!updateListRows(area, Colors.light, listModel(fresh), held, sameValue)) throw new Error('the rows could not be changed in place');
+    } else {
+      keepingScroll(f.root, () => {
+        area = draw(f.root, fresh);
+      });
+    }
+    held = fresh;
+    void f.root.offsetHeight;
+  };
+  return measure(operation, options);
 }

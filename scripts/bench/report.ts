@@ -60,3 +60,61 @@ export function formatTable(title: string, rows: readonly ReportRow[], extraHead
     cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0))).join('  ').trimEnd();
   return [title, render(header), ...lines.map(render)].join('\n');
 }
+
+export interface PairedRow {
+  label: string;
+  reference: boolean;
+  /** One measurement per round; round i of every row of a group ran one after the other. */
+  rounds: readonly Measurement[];
+  group?: string;
+  /** What the row is held to, as printed ("≤ 1.3×", "≤ 5 ms"); empty for none. */
+  goal?: string;
+}
+
+function middle(values: readonly number[]): number {
+  const sorted = [...values].filter(Number.isFinite).sort((a, b) => a - b);
+  const n = sorted.length;
+  if (n === 0) return Number.NaN;
+  return n % 2 === 1 ? (sorted[(n - 1) / 2] as number) : ((sorted[n / 2 - 1] as number) + (sorted[n / 2] as number)) / 2;
+}
+
+/**
+ * The table of a benchmark measured in rounds: each row's median and p95 (the middle of its rounds),
+ * and its ratio to the reference of its group as min / median / max over the rounds, each round's
+ * ratio taken against the reference measured in the same round; then the goal.
+ */
+export function formatPairedTable(title: string, rows: readonly PairedRow[]): string {
+  const referenceOf = (row: PairedRow) => rows.find((other) => other.reference && other.group === row.group);
+  const header = ['operation', 'rounds', 'median', 'p95', 'vs reference (min / median / max)', 'goal'];
+  const lines = rows.map((row) => {
+    const reference = referenceOf(row);
+    const ratios = reference
+      ? row.rounds.flatMap((m, i) => {
+          const r = reference.rounds[i];
+          return r && r.medianMillis > 0 ? [m.medianMillis / r.medianMillis] : [];
+        })
+      : [];
+    const sorted = [...ratios].sort((a, b) => a - b);
+    const ratioText =
+      row.reference || sorted.length === 0
+        ? row.reference
+          ? '[reference]'
+          : 'n/a'
+        : sorted.length === 1
+          ? formatRatio(sorted[0]!, 1)
+          : `${formatRatio(sorted[0]!, 1)} / ${formatRatio(middle(sorted), 1)} / ${formatRatio(sorted.at(-1)!, 1)}`;
+    return [
+      row.label,
+      String(row.rounds.length),
+      formatDuration(middle(row.rounds.map((m) => m.medianMillis))),
+      formatDuration(middle(row.rounds.map((m) => m.p95Millis))),
+      ratioText,
+      row.goal ?? '',
+    ];
+  });
+  const all = [header, ...lines];
+  const widths = header.map((_, column) => Math.max(...all.map((cells) => (cells[column] ?? '').length)));
+  const render = (cells: string[]) =>
+    cells.map((cell, column) => (column === 0 || column === 5 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0))).join('  ').trimEnd();
+  return [title, render(header), ...lines.map(render)].join('\n');
+}

@@ -33,7 +33,7 @@ function lineElement(p: Palette, line: TranscriptLine, last: boolean): HTMLEleme
 }
 
 /** Builds line rows as copies of one built row with their three texts put in as text. */
-function lineBuilder(p: Palette, count: number): (line: TranscriptLine, index: number) => HTMLElement {
+export function transcriptLineBuilder(p: Palette, count: number): (line: TranscriptLine, index: number) => HTMLElement {
   const template = lineElement(p, { time: '', speaker: '', text: '' }, false);
   return (line, index) => {
     const row = template.cloneNode(true) as HTMLElement;
@@ -69,7 +69,7 @@ export function transcriptCard(p: Palette, body: HTMLElement, lines: readonly Tr
   holder.setAttribute('aria-label', label);
   return {
     card: holder,
-    start: () => createLineWindow({ scroller: body, holder, inset: Layout.cardInset, lines, build: lineBuilder(p, lines.length), rule: FIRST_GUESS }),
+    start: () => createLineWindow({ scroller: body, holder, inset: Layout.cardInset, lines, build: transcriptLineBuilder(p, lines.length), rule: FIRST_GUESS }),
   };
 }
 
