@@ -3,11 +3,14 @@
 //   1. The recording screen's 100 ms meter tick when bars and states did not change (meters updated
 //      in place) next to a full redraw of the recording screen with the same state, in headless
 //      Chromium (happy-dom in Node where no Chromium is found, or with --dom=happy-dom).
-//   2. The full draw of the session list (shell and list view) with 20, 100 and 400 rows, next to
-//      setting the same markup as static HTML in the same page, in the same DOM as 1.
-//   3. Opening a result with 200 items in a block (cards and rows) and a two-hour transcript of 5,000
-//      lines, built from the service's content and drawn in full, next to the same markup set as
-//      static HTML, in the desktop window's size, in the same DOM as 1.
+//   2. The full draw of the session list (shell and list view, focus kept) with 20, 100, 400 and 2,000
+//      rows, next to setting the same markup as static HTML in the same page; and a re-read that
+//      changed one row among 2,000, redrawn in place, next to the full redraw keeping scroll; in the
+//      same DOM as 1, in rounds (each row's ratio as min / median / max over the rounds).
+//   3. Opening a result with 200 items in a block (cards and rows) and a folder of 100 and 1,000
+//      sessions, next to the same markup set as static HTML; transcripts of 500 and 50,000 lines drawn
+//      as a window, next to drawing every line, with scroll frames and the heap of 50,000 lines; in the
+//      desktop window's size, in the same DOM as 1, in rounds.
 //   4. appendChunk of a 5-second Opus chunk (20 KB at 32 kbit/s, and 256 KiB), flushed to the disk
 //      before it answers, next to a plain fs.appendFileSync.
 //   5. The pending-upload ledger rewritten as startFile/finishFile do it (".escribiendo" sibling,
@@ -18,6 +21,8 @@
 //      recording, the upload of a 150 MB recording next to curl, the preview's and the window's
 //      peak memory during that upload, the local service at rest, and the sign-in screen's first
 //      paint next to the same screen as static HTML. Linux only for the memory figures (/proc).
+//   7. The idle window: timer wakes per minute on the session list, next to the polls it is made of.
+//   8. The window's bundle gzipped, next to the same bundle with the whole service client.
 // The TypeScript entries live in scripts/bench/ and are bundled with esbuild into a temporary folder,
 // which also holds the files written and is removed at the end; the program bench's bundles go to
 // node_modules/.cache, where they find the packages. Only loopback connections are made.
@@ -115,7 +120,11 @@ async function bundle(outdir, dom) {
   const tick = join(benchDir, 'tick.ts');
   const list = join(benchDir, 'list.ts');
   const views = join(benchDir, 'views.ts');
+  const idle = join(benchDir, 'idle.ts');
   await Promise.all([
+    dom === 'chromium'
+      ? build({ ...common, entryPoints: [idle], outfile: join(outdir, 'idle.js'), platform: 'browser', target: 'chrome120', format: 'iife', globalName: 'OndaraIdle' })
+      : build({ ...common, entryPoints: [idle], outfile: join(outdir, 'idle.mjs'), platform: 'node', target: 'node20', format: 'esm' }),
     dom === 'chromium'
       ? build({ ...common, entryPoints: [views], outfile: join(outdir, 'views.js'), platform: 'browser', target: 'chrome120', format: 'iife', globalName: 'OndaraViews' })
       : build({ ...common, entryPoints: [views], outfile: join(outdir, 'views.mjs'), platform: 'node', target: 'node20', format: 'esm' }),
@@ -376,9 +385,11 @@ async function main(tmp) {
     const browser = dom === 'chromium' ? await launchChromium(chromiumPath) : null;
     try {
       await domBenchmarks(browser, bundles, viewport, dom, formatTable, formatPairedTable);
+      printIdle(await idleWakes(browser, bundles, { width: 1000, height: 860 }));
     } finally {
       await browser?.close();
     }
+    await bundleSize(tmp);
   }
   if (wanted('disk')) await diskBenchmarks(disk, work, formatTable);
   if (wanted('program')) {
@@ -438,6 +449,52 @@ async function domBenchmarks(browser, bundles, viewport, dom, formatTable, forma
   } else {
     console.log('   The transcript heap is read over Chromium\'s DevTools protocol: not measured in this DOM.');
   }
+  console.log('');
+}
+
+/** The idle window's timer wakes, in the same DOM as the views. */
+async function idleWakes(browser, bundles, viewport) {
+  if (browser) {
+    const { page, where } = await benchPage(browser, readFileSync(join(bundles, 'idle.js'), 'utf8'), viewport);
+    try {
+      return { where, figures: await page.evaluate(() => window.OndaraIdle.measureIdle()) };
+    } finally {
+      await page.close();
+    }
+  }
+  const { where, rows } = await inHappyDom(viewport, async () => {
+    const idle = await import(pathToFileURL(join(bundles, 'idle.mjs')).href);
+    return idle.measureIdle();
+  });
+  return { where, figures: rows };
+}
+
+function printIdle({ where, figures: f }) {
+  const per = (wakes) => `${Number(wakes.toFixed(2))}/min`;
+  const ratio = f.polls > 0 ? `${(f.list / f.polls).toFixed(2)}×` : 'n/a';
+  const periods = f.listPeriods.map((ms) => (ms >= 60_000 ? `${ms / 60_000} min` : `${ms / 1000} s`)).join(', ');
+  console.log(`7. The idle window: how often the window's own timers wake it on the session list with nothing changing\n   DOM: ${where}`);
+  console.log(`   session list: ${per(f.list)} (timers of ${periods}); the polls it is made of: ${per(f.polls)} [reference]; ${ratio}; goal ≤ 1×`);
+  console.log(`   before-recording screen, with its meters: ${per(f.record)}; the service client's own timers (token refresh): ${per(f.beforeMount)}; left after teardown: ${f.afterTeardown}`);
+  console.log('   Wakes are counted from the timers running, each interval 60,000 / its period times a minute, read from a ledger that saw them start.');
+  console.log('');
+}
+
+/** The window's bundle as the build writes it, gzipped, next to the same bundle with the whole service client. */
+async function bundleSize(tmp) {
+  const { buildAll } = await import('./build.mjs');
+  const { gzipSync } = await import('node:zlib');
+  const sizes = {};
+  for (const [name, fullServiceClient] of [['window', false], ['full', true]]) {
+    const outDir = join(tmp, `bundle-${name}`);
+    await buildAll({ outDir, quiet: true, release: false, fullServiceClient });
+    const bytes = readFileSync(join(outDir, 'renderer', 'app.js'));
+    sizes[name] = { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+  console.log("8. The window's bundle (app.js as the build writes it, gzip level 9)");
+  console.log(`   window: ${kb(sizes.window.gzip)} gzipped (${kb(sizes.window.raw)}); with the whole service client: ${kb(sizes.full.gzip)} (${kb(sizes.full.raw)}) [reference]; ${(sizes.window.gzip / sizes.full.gzip).toFixed(2)}×; goal ≤ 100 KiB gzipped`);
   console.log('');
 }
 

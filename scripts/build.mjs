@@ -146,8 +146,11 @@ ${fontPreloads()}
 `;
 }
 
-/** Builds into `outDir` (dist/ by default); tests pass their own folder and local service port. */
-export async function buildAll({ release = false, quiet = false, outDir = defaultOut, servicePort = LOCAL_SERVICE_PORT, uploadTimeoutMs = null } = {}) {
+/**
+ * Builds into `outDir` (dist/ by default); tests pass their own folder and local service port. With
+ * `fullServiceClient` the window's bundle carries the whole service client, as a reference for its size.
+ */
+export async function buildAll({ release = false, quiet = false, outDir = defaultOut, servicePort = LOCAL_SERVICE_PORT, uploadTimeoutMs = null, fullServiceClient = false } = {}) {
   const out = outDir;
   const settings = buildSettings({ release, servicePort });
   rmSync(out, { recursive: true, force: true });
@@ -169,13 +172,16 @@ export async function buildAll({ release = false, quiet = false, outDir = defaul
       // The window's bundle is minified in every build, so that the preview and the journeys run
       // what a release ships; development builds only add a source map beside it.
       minify: true,
+      // A module script is always read as UTF-8: the catalogs' accented letters stay letters instead
+      // of four-character escapes.
+      charset: 'utf8',
       sourcemap: release ? false : 'linked',
       entryPoints: { app: join(root, 'src/renderer/index.ts'), ...(release ? {} : devEntries()) },
       outdir: join(out, 'renderer'),
       platform: 'browser',
       target: 'chrome120',
       format: 'esm',
-      plugins: [windowStandIns()],
+      plugins: fullServiceClient ? [] : [windowStandIns()],
       define: {
         __ONDARA_SETTINGS__: JSON.stringify({
           serviceUrl: settings.serviceUrl,
