@@ -9,6 +9,7 @@ import { applyLanguage } from '../../src/i18n/index';
 import type { ServiceClient } from '../../src/renderer/account/client';
 import { FEATURE_SLICES } from '../../src/renderer/features';
 import { mount } from '../../src/renderer/shell/controller';
+import { LEGAL_NOTICE_ACCEPTED, LEGAL_NOTICE_KEY } from '../../src/renderer/shell/state';
 import { AUTO_UPDATE_STATUS_POLL_MS, HOURS_POLL_MS, LIST_POLL_MS, SCHEDULE_RELOAD_MS, SCHEDULE_TICK_MS, UPDATE_POLL_MS } from '../../src/renderer/shell/timers';
 
 /** The polls the program runs on every screen, whatever it shows. */
@@ -61,7 +62,7 @@ export async function measureIdle(): Promise<IdleFigures> {
     client: quietService,
     bridge: null,
     // The legal notice taken as accepted, so that the before-recording screen shows its meters.
-    storage: { getItem: (key: string) => (key === 'ondara.legalNoticeAccepted' ? 'accepted' : null), setItem: () => undefined },
+    storage: { getItem: (key: string) => (key === LEGAL_NOTICE_KEY ? LEGAL_NOTICE_ACCEPTED : null), setItem: () => undefined },
     slices: FEATURE_SLICES,
     scheduleClicks: { install: () => () => undefined },
     chooseLanguage: () => undefined,
