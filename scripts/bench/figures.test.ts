@@ -52,7 +52,7 @@ describe('programRows', () => {
       // Only the runs that measured both: 3.3/3.2 and 4.0/3.9.
       ['renderer CPU per minute of recording, next to the least a recording screen does', '1.03× (1.03–1.03)', true],
       ['window heap after GC, 10 min vs 1 min', '1.051×', false],
-      ['the same without compiled code, 10 min vs 1 min', '1.005×', true],
+      ["V8's heap objects from a snapshot, compiled code and native nodes left out, 10 min vs 1 min", '1.005×', true],
       // (1.5 - 0.4) s over 1.5 hundreds of MB.
       ['upload of 150 MB, file to stored object', '+0.73 s per 100 MB', false],
       ['preview process peak memory during an upload', '1.10×', true],

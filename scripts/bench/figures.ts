@@ -120,7 +120,7 @@ export function programRows(f: ProgramFigures): FigureRow[] {
       met: judged(heapRatio, 1.02),
     },
     {
-      figure: `the same without compiled code, ${f.heapMinutes} min vs 1 min`,
+      figure: `V8's heap objects from a snapshot, compiled code and native nodes left out, ${f.heapMinutes} min vs 1 min`,
       program: `${kib(f.heapObjectsLaterBytes)} vs ${kib(f.heapObjectsFirstMinuteBytes)}`,
       reference: 'its own 1-min reading',
       ratio: times(objectsRatio, 3),

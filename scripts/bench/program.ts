@@ -211,7 +211,7 @@ async function rendererCpuTimes(browserSession: CDPSession): Promise<Map<number,
 interface HeapReading {
   /** V8's used heap after a full GC. */
   used: number;
-  /** The same heap without compiled code, from a snapshot; null when none could be read. */
+  /** V8's heap objects from a snapshot, without compiled code and the page engine's native nodes; null when none could be read. */
   outsideCode: number | null;
 }
 
