@@ -280,8 +280,12 @@ async function transcriptHeap(page) {
     };
     const windowed = await added('windowed');
     const everyLine = await added('everyLine');
+    await page.evaluate(() => window.OndaraViews.transcriptHeapStep('release'));
+    const released = await used();
     await page.evaluate(() => window.OndaraViews.transcriptHeapStep('hold'));
-    return { windowed, everyLine };
+    const lines = (await used()) - released;
+    await page.evaluate(() => window.OndaraViews.transcriptHeapStep('release'));
+    return { windowed, everyLine, lines };
   } finally {
     await cdp.detach();
   }
@@ -446,6 +450,7 @@ async function domBenchmarks(browser, bundles, viewport, dom, formatTable, forma
     };
     console.log(`   Script heap a 50,000-line transcript adds once drawn (min / median / max of ${heaps.length}): windowed ${spreadOf(heaps.map((h) => h.windowed))},`);
     console.log(`   every line drawn ${spreadOf(heaps.map((h) => h.everyLine))} [reference]; goal ≤ 3 MiB windowed (V8's used heap after a full collection, read over the DevTools protocol).`);
+    console.log(`   The 50,000 lines themselves, which the open transcript holds either way: ${spreadOf(heaps.map((h) => h.lines))}.`);
   } else {
     console.log('   The transcript heap is read over Chromium\'s DevTools protocol: not measured in this DOM.');
   }

@@ -4,8 +4,9 @@
 // the program's length, each sent over a WebSocket to a sink that appends it with fsync before the
 // next goes, as the program's chunks go to its main process one at a time.
 // Started with `{ meters: true }`, it also does the least that a recording screen showing levels and
-// the time cannot do without: an analyser per input as the program's, both read every meter poll,
-// and a stopwatch whose text changes once a second. Nothing else is drawn.
+// the time cannot do without: an analyser per input as the program's, both read every meter poll into
+// a meter built and updated as the program's (nine bars, redrawn only when bars or state change), and
+// a stopwatch whose text changes once a second. Nothing else is drawn.
 import {
   AUDIO_BITS_PER_SECOND,
   CHUNK_MS,
@@ -19,7 +20,8 @@ import {
   systemAudioConstraints,
 } from '../../src/renderer/recording/capture';
 import { formatElapsed } from '../../src/renderer/recording/clock';
-import { METER_POLL_MS } from '../../src/renderer/recording/meters';
+import { activeBarCount, createMeter, levelToDb, METER_BAR_COUNT, METER_POLL_MS, meterState } from '../../src/renderer/recording/meters';
+import { Colors } from '../../src/renderer/ui/theme';
 
 interface Running {
   recorder: MediaRecorder;
@@ -36,24 +38,31 @@ export interface StartOptions {
   meters?: boolean;
 }
 
-/** The levels read every poll and the seconds written when they change; answers the poll's timer. */
+/** The levels read every poll into the meters, and the seconds written when they change; answers the poll's timer. */
 function startMeters(readers: readonly (() => number)[]): ReturnType<typeof setInterval> {
   const heading = document.createElement('h1');
   heading.style.cssText = 'margin:0;font:62px/62px sans-serif;height:62px;text-align:center;font-variant-numeric:tabular-nums;contain:strict';
   const text = document.createTextNode(formatElapsed(0));
   heading.append(text);
-  document.body.append(heading);
+  // The recording screen's meters: its dark palette, a label each and no warning lines.
+  const meters = readers.map((_, i) => createMeter(i === 0 ? 'Sonido del computador' : 'Micrófono', null, Colors.dark));
+  const silent = readers.map(() => 0);
+  const row = document.createElement('div');
+  row.style.cssText = 'display:flex;justify-content:center;gap:32px';
+  row.append(...meters.map((meter) => meter.element));
+  document.body.append(heading, row);
   const started = performance.now();
   let shown = 0;
-  let loudest = 0;
   return setInterval(() => {
-    for (const read of readers) loudest = Math.max(loudest, read());
+    readers.forEach((read, i) => {
+      const bars = activeBarCount(levelToDb(read()), METER_BAR_COUNT);
+      silent[i] = bars > 0 ? 0 : silent[i]! + METER_POLL_MS;
+      meters[i]!.update(bars, meterState(bars, silent[i]!));
+    });
     const seconds = Math.floor((performance.now() - started) / 1000);
     if (seconds === shown) return;
     shown = seconds;
     text.data = formatElapsed(seconds * 1000);
-    heading.dataset.level = loudest > 0 ? 'sound' : 'silence';
-    loudest = 0;
   }, METER_POLL_MS);
 }
 

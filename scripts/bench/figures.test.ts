@@ -29,6 +29,11 @@ const MEASURED: ProgramFigures = {
   recordingCpuSecondsPerMinute: [3.3, 4.0, 4.6],
   bareCpuSecondsPerMinute: [2.8, 3.1, 4.1],
   meterPageCpuSecondsPerMinute: [3.2, 3.9],
+  mainThread: {
+    program: { cpuSecondsPerMinute: [0.62, 0.64, 0.66], wakesPerSecond: [44, 45, 46] },
+    bare: { cpuSecondsPerMinute: [0.2, 0.22, 0.23], wakesPerSecond: [20, 21, 22] },
+    meterPage: { cpuSecondsPerMinute: [0.58, 0.6, 0.5], wakesPerSecond: [40, 41, 42] },
+  },
   heapFirstMinuteBytes: 3_162 * 1024,
   heapLaterBytes: 3_324 * 1024,
   heapObjectsFirstMinuteBytes: 2_000 * 1024,
@@ -51,6 +56,8 @@ describe('programRows', () => {
       ['renderer CPU per minute of recording', '1.18× (1.12–1.29)', false],
       // Only the runs that measured both: 3.3/3.2 and 4.0/3.9.
       ['renderer CPU per minute of recording, next to the least a recording screen does', '1.03× (1.03–1.03)', true],
+      // 0.62/0.58, 0.64/0.60, 0.66/0.50.
+      ['main thread CPU per minute of recording, next to the least a recording screen does', '1.07× (1.07–1.32)', true],
       ['window heap after GC, 10 min vs 1 min', '1.051×', false],
       ["V8's heap objects from a snapshot, compiled code and native nodes left out, 10 min vs 1 min", '1.005×', true],
       // (1.5 - 0.4) s over 1.5 hundreds of MB.
@@ -61,7 +68,8 @@ describe('programRows', () => {
       ['sign-in screen first paint', '1.38×', true],
     ]);
     expect(rows[0]?.program).toBe('3.30 / 4.00 / 4.60 s');
-    expect(rows[2]?.program).toBe('3,324 KiB vs 3,162 KiB');
+    expect(rows[2]?.program).toBe('0.62 / 0.64 / 0.66 s, 44 / 45 / 46 wakes/s');
+    expect(rows[3]?.program).toBe('3,324 KiB vs 3,162 KiB');
   });
 
   it('judges a memory figure by its worst run and adds the file per hour only when a long recording measured it', () => {
@@ -77,6 +85,6 @@ describe('formatFigures', () => {
     expect(lines[0]).toMatch(/^figure\s+program\s+reference\s+ratio\s+goal$/);
     const goalColumn = lines[0]?.indexOf('goal') ?? -1;
     expect(lines.slice(1).every((line) => line.slice(goalColumn).startsWith('≤'))).toBe(true);
-    expect(lines.slice(1).map((line) => line.trim().split(/\s{2,}/).at(-1))).toEqual(['MISSED', 'met', 'MISSED', 'met', 'MISSED', 'met', 'not measured', 'met', 'met']);
+    expect(lines.slice(1).map((line) => line.trim().split(/\s{2,}/).at(-1))).toEqual(['MISSED', 'met', 'met', 'MISSED', 'met', 'MISSED', 'met', 'not measured', 'met', 'met']);
   });
 });

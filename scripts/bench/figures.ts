@@ -74,6 +74,17 @@ export function programRows(f: ProgramFigures): FigureRow[] {
   const ratioText = (ratio: number | null, ratios: Spread | null) =>
     ratios && ratios.count > 1 ? `${times(ratio)} (${ratios.min.toFixed(2)}–${ratios.max.toFixed(2)})` : times(ratio);
 
+  // The main threads alone: the audio threads, shared by every page, vary too much to show the program's own work.
+  const main = f.mainThread;
+  const mainProgram = spread(main.program.cpuSecondsPerMinute);
+  const mainMeter = spread(main.meterPage.cpuSecondsPerMinute);
+  const mainBare = spread(main.bare.cpuSecondsPerMinute);
+  const wakesProgram = spread(main.program.wakesPerSecond);
+  const wakesMeter = spread(main.meterPage.wakesPerSecond);
+  const wakesBare = spread(main.bare.wakesPerSecond);
+  const mainPairs = spread(pairRatios(main.program.cpuSecondsPerMinute, main.meterPage.cpuSecondsPerMinute));
+  const mainRatio = mainPairs?.median ?? null;
+
   const heapRatio = f.heapFirstMinuteBytes && f.heapLaterBytes ? f.heapLaterBytes / f.heapFirstMinuteBytes : null;
   const objectsRatio = f.heapObjectsFirstMinuteBytes && f.heapObjectsLaterBytes ? f.heapObjectsLaterBytes / f.heapObjectsFirstMinuteBytes : null;
   const kib = (bytes: number | null) => (bytes === null ? 'n/a' : `${Math.round(bytes / KIB).toLocaleString('en-US')} KiB`);
@@ -110,6 +121,14 @@ export function programRows(f: ProgramFigures): FigureRow[] {
       ratio: ratioText(meterRatio, meterPairs),
       goal: '≤ 1.05×',
       met: judged(meterRatio, 1.05),
+    },
+    {
+      figure: 'main thread CPU per minute of recording, next to the least a recording screen does',
+      program: `${formatSpread(mainProgram, 2, 's')}, ${formatSpread(wakesProgram, 0, 'wakes/s')}`,
+      reference: `meter page ${formatSpread(mainMeter, 2, 's')}, ${formatSpread(wakesMeter, 0, 'wakes/s')}; bare page ${formatSpread(mainBare, 2, 's')}, ${formatSpread(wakesBare, 0, 'wakes/s')}`,
+      ratio: ratioText(mainRatio, mainPairs),
+      goal: '≤ 1.15×',
+      met: judged(mainRatio, 1.15),
     },
     {
       figure: `window heap after GC, ${f.heapMinutes} min vs 1 min`,

@@ -139,3 +139,46 @@ export function watchPeak(find: () => readonly number[], everyMillis = 5): PeakW
     },
   };
 }
+
+/** Clock ticks per second of /proc's CPU times: 100 on every Linux the bench runs on (`getconf CLK_TCK`). */
+const CLOCK_TICKS_PER_SECOND = 100;
+
+export interface ThreadReading {
+  /** CPU seconds the thread used, user and system together. */
+  cpuSeconds: number;
+  /** Times the thread was switched out, waiting or preempted: each is a wake when it runs again. */
+  switches: number;
+}
+
+/**
+ * The CPU time and context switches of a process's main thread, the one whose id is the process's
+ * (a renderer's "CrRendererMain"); null where /proc cannot tell.
+ */
+export function mainThreadReading(pid: number): ThreadReading | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    // After the name: state is field 3, utime and stime are fields 14 and 15 of the whole line.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const ticks = Number(fields[11]) + Number(fields[12]);
+    const status = readFileSync(`/proc/${pid}/task/${pid}/status`, 'utf8');
+    const count = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)$`, 'm').exec(status)?.[1] ?? Number.NaN);
+    const switches = count('voluntary_ctxt_switches') + count('nonvoluntary_ctxt_switches');
+    if (!Number.isFinite(ticks) || !Number.isFinite(switches)) return null;
+    return { cpuSeconds: ticks / CLOCK_TICKS_PER_SECOND, switches };
+  } catch {
+    return null;
+  }
+}
+
+/** What the main threads of processes present at both readings used between them, summed. */
+export function mainThreadsBetween(before: ReadonlyMap<number, ThreadReading>, after: ReadonlyMap<number, ThreadReading>): ThreadReading {
+  let cpuSeconds = 0;
+  let switches = 0;
+  for (const [pid, end] of after) {
+    const start = before.get(pid);
+    if (!start) continue;
+    cpuSeconds += Math.max(0, end.cpuSeconds - start.cpuSeconds);
+    switches += Math.max(0, end.switches - start.switches);
+  }
+  return { cpuSeconds, switches };
+}

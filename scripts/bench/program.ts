@@ -22,7 +22,7 @@ import {
   type WindowRoad,
 } from '../../e2e/harness';
 import { startChild, type Child, type Message } from './children';
-import { cpuUsedBetween, descendantsOfType, isBrowserOwnRenderer, peakResidentBytes, processesMarked, residentBytes, residentBytesOf, resetPeak, watchPeak } from './processes';
+import { cpuUsedBetween, descendantsOfType, mainThreadReading, mainThreadsBetween, type ThreadReading, isBrowserOwnRenderer, peakResidentBytes, processesMarked, residentBytes, residentBytesOf, resetPeak, watchPeak } from './processes';
 import { bytesOutsideCode } from './heap';
 import { startSink } from './sink';
 
@@ -68,8 +68,10 @@ export interface ProgramFigures {
   staticPaintMillis: number[];
   recordingCpuSecondsPerMinute: number[];
   bareCpuSecondsPerMinute: number[];
-  /** The bare recorder with only its level analysers polled and a stopwatch written once a second. */
+  /** The bare recorder with its level analysers polled into two meters and a stopwatch written once a second. */
   meterPageCpuSecondsPerMinute: number[];
+  /** The renderers' main threads alone, per page, per run: CPU seconds per minute and wakes per second. */
+  mainThread: Record<'program' | 'bare' | 'meterPage', { cpuSecondsPerMinute: number[]; wakesPerSecond: number[] }>;
   heapFirstMinuteBytes: number | null;
   heapLaterBytes: number | null;
   /** The same two readings with compiled code left out. */
@@ -230,14 +232,41 @@ async function heapAfterGc(page: Page): Promise<HeapReading> {
   }
 }
 
-/** Renderer CPU per minute over the window that starts `settleSeconds` after `started`. */
-async function cpuPerMinute(o: ProgramBenchOptions, browserSession: CDPSession, started: number): Promise<number> {
+/** What one page's recording used per minute: its renderers in all, and their main threads alone. */
+interface RecordingCpu {
+  cpu: number;
+  mainCpu: number;
+  mainWakesPerSecond: number;
+}
+
+function mainThreadsOf(pids: Iterable<number>): Map<number, ThreadReading> {
+  const readings = new Map<number, ThreadReading>();
+  for (const pid of pids) {
+    const reading = mainThreadReading(pid);
+    if (reading) readings.set(pid, reading);
+  }
+  return readings;
+}
+
+/**
+ * Renderer CPU per minute over the window that starts `settleSeconds` after `started`; and the same
+ * for the renderers' main threads alone, with their wakes per second (context switches, from /proc):
+ * the audio threads, which every page of the comparison shares, are left out of the main thread's.
+ */
+async function cpuPerMinute(o: ProgramBenchOptions, browserSession: CDPSession, started: number): Promise<RecordingCpu> {
   await wait(Math.max(0, started + o.settleSeconds * 1000 - Date.now()));
   const before = await rendererCpuTimes(browserSession);
+  const threadsBefore = mainThreadsOf(before.keys());
   const from = Date.now();
   await wait(o.recordSeconds * 1000);
-  const used = cpuUsedBetween(before, await rendererCpuTimes(browserSession));
-  return (used * 60_000) / (Date.now() - from);
+  const after = await rendererCpuTimes(browserSession);
+  const threads = mainThreadsBetween(threadsBefore, mainThreadsOf(after.keys()));
+  const elapsed = Date.now() - from;
+  return {
+    cpu: (cpuUsedBetween(before, after) * 60_000) / elapsed,
+    mainCpu: (threads.cpuSeconds * 60_000) / elapsed,
+    mainWakesPerSecond: (threads.switches * 1000) / elapsed,
+  };
 }
 
 /** Signs in a new account, onboards it and accepts the legal notice; the context then records. */
@@ -256,7 +285,7 @@ async function signInForRecording(context: BrowserContext, running: Running): Pr
 }
 
 interface RecordingRun {
-  cpuPerMinute: number;
+  cpuPerMinute: RecordingCpu;
   heapFirstMinute: HeapReading | null;
   heapLater: HeapReading | null;
 }
@@ -300,7 +329,7 @@ async function recordInProgram(o: ProgramBenchOptions, context: BrowserContext, 
 }
 
 /** One recording in the reference page, bare or with its meters' least work (`meters`). */
-async function recordInReference(o: ProgramBenchOptions, context: BrowserContext, browserSession: CDPSession, sinkUrl: string, meters: boolean): Promise<number> {
+async function recordInReference(o: ProgramBenchOptions, context: BrowserContext, browserSession: CDPSession, sinkUrl: string, meters: boolean): Promise<RecordingCpu> {
   const page = await context.newPage();
   try {
     await page.setViewportSize({ ...RECORDING_WINDOW });
@@ -484,6 +513,14 @@ function keepHeap(figures: ProgramFigures, run: RecordingRun): void {
   figures.heapObjectsLaterBytes = run.heapLater?.outsideCode ?? null;
 }
 
+function keepMainThread(figures: ProgramFigures, page: keyof ProgramFigures['mainThread'], cpu: RecordingCpu): void {
+  figures.mainThread[page].cpuSecondsPerMinute.push(cpu.mainCpu);
+  figures.mainThread[page].wakesPerSecond.push(cpu.mainWakesPerSecond);
+}
+
+const cpuText = (cpu: RecordingCpu) =>
+  `${cpu.cpu.toFixed(2)} s of CPU per minute, main thread ${cpu.mainCpu.toFixed(2)} s and ${cpu.mainWakesPerSecond.toFixed(0)} wakes per second`;
+
 export async function measureProgram(o: ProgramBenchOptions): Promise<ProgramFigures> {
   const figures: ProgramFigures = {
     serviceRestBytes: [],
@@ -493,6 +530,11 @@ export async function measureProgram(o: ProgramBenchOptions): Promise<ProgramFig
     recordingCpuSecondsPerMinute: [],
     bareCpuSecondsPerMinute: [],
     meterPageCpuSecondsPerMinute: [],
+    mainThread: {
+      program: { cpuSecondsPerMinute: [], wakesPerSecond: [] },
+      bare: { cpuSecondsPerMinute: [], wakesPerSecond: [] },
+      meterPage: { cpuSecondsPerMinute: [], wakesPerSecond: [] },
+    },
     heapFirstMinuteBytes: null,
     heapLaterBytes: null,
     heapObjectsFirstMinuteBytes: null,
@@ -549,21 +591,24 @@ export async function measureProgram(o: ProgramBenchOptions): Promise<ProgramFig
       const heap = run === 0 && !o.long;
       const program = async () => {
         const result = await recordInProgram(o, context, browserSession, running, heap);
-        figures.recordingCpuSecondsPerMinute.push(result.cpuPerMinute);
+        figures.recordingCpuSecondsPerMinute.push(result.cpuPerMinute.cpu);
+        keepMainThread(figures, 'program', result.cpuPerMinute);
         if (heap) {
           keepHeap(figures, result);
         }
-        o.log(`  program: ${result.cpuPerMinute.toFixed(2)} s of CPU per minute`);
+        o.log(`  program: ${cpuText(result.cpuPerMinute)}`);
       };
       const reference = async () => {
         const cpu = await recordInReference(o, context, browserSession, sink.url, false);
-        figures.bareCpuSecondsPerMinute.push(cpu);
-        o.log(`  reference: ${cpu.toFixed(2)} s of CPU per minute`);
+        figures.bareCpuSecondsPerMinute.push(cpu.cpu);
+        keepMainThread(figures, 'bare', cpu);
+        o.log(`  reference: ${cpuText(cpu)}`);
       };
       const meterPage = async () => {
         const cpu = await recordInReference(o, context, browserSession, sink.url, true);
-        figures.meterPageCpuSecondsPerMinute.push(cpu);
-        o.log(`  reference with level polls and a stopwatch: ${cpu.toFixed(2)} s of CPU per minute`);
+        figures.meterPageCpuSecondsPerMinute.push(cpu.cpu);
+        keepMainThread(figures, 'meterPage', cpu);
+        o.log(`  reference with meters and a stopwatch: ${cpuText(cpu)}`);
       };
       // Each run takes the three in another order, so that none is always first or last.
       const order = [program, reference, meterPage];

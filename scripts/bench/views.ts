@@ -281,13 +281,18 @@ export function measureView(id: ViewOperation, options: MeasureOptions): ViewMea
 /**
  * One step of the heap reading of a 50,000-line transcript, which the bench takes from outside the page
  * (a full collection, then V8's used heap) between steps: "hold" builds the lines and empties the area,
- * "windowed" and "everyLine" draw them. The lines stay held throughout, so only the drawing is counted.
+ * "windowed" and "everyLine" draw them, "release" lets the lines go. Between "hold" and a drawing the lines
+ * stay held, so only the drawing is counted; between "release" and "hold", the lines alone.
  */
 let heldLines: readonly TranscriptLine[] | null = null;
-export function transcriptHeapStep(step: 'hold' | 'windowed' | 'everyLine'): void {
+export function transcriptHeapStep(step: 'release' | 'hold' | 'windowed' | 'everyLine'): void {
   const f = setUp();
-  heldLines ??= linesOf(f.transcripts.large);
   f.area.replaceChildren();
+  if (step === 'release') {
+    heldLines = null;
+    return;
+  }
+  heldLines ??= linesOf(f.transcripts.large);
   if (step === 'windowed') drawWindowed(f.area, heldLines);
   if (step === 'everyLine') drawEveryLine(f.area, heldLines);
   void f.area.offsetHeight;
