@@ -65,7 +65,7 @@ describe('programRows', () => {
       ['preview process peak memory during an upload', '1.10×', true],
       ['window peak memory during an upload', 'n/a', null],
       ['local service at rest (embedded database)', '—', true],
-      ['sign-in screen first paint', '1.38×', true],
+      ['sign-in screen first paint', '1.38×', false],
     ]);
     expect(rows[0]?.program).toBe('3.30 / 4.00 / 4.60 s');
     expect(rows[2]?.program).toBe('0.62 / 0.64 / 0.66 s, 44 / 45 / 46 wakes/s');
@@ -85,6 +85,6 @@ describe('formatFigures', () => {
     expect(lines[0]).toMatch(/^figure\s+program\s+reference\s+ratio\s+goal$/);
     const goalColumn = lines[0]?.indexOf('goal') ?? -1;
     expect(lines.slice(1).every((line) => line.slice(goalColumn).startsWith('≤'))).toBe(true);
-    expect(lines.slice(1).map((line) => line.trim().split(/\s{2,}/).at(-1))).toEqual(['MISSED', 'met', 'met', 'MISSED', 'met', 'MISSED', 'met', 'not measured', 'met', 'met']);
+    expect(lines.slice(1).map((line) => line.trim().split(/\s{2,}/).at(-1))).toEqual(['MISSED', 'met', 'met', 'MISSED', 'met', 'MISSED', 'met', 'not measured', 'met', 'MISSED']);
   });
 });

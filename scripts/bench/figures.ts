@@ -117,7 +117,7 @@ export function programRows(f: ProgramFigures): FigureRow[] {
     {
       figure: 'renderer CPU per minute of recording, next to the least a recording screen does',
       program: formatSpread(cpu, 2, 's'),
-      reference: `bare page, level polls, stopwatch ${formatSpread(meterPage, 2, 's')}`,
+      reference: `meter page (two meters, stopwatch) ${formatSpread(meterPage, 2, 's')}`,
       ratio: ratioText(meterRatio, meterPairs),
       goal: '≤ 1.05×',
       met: judged(meterRatio, 1.05),
@@ -183,8 +183,8 @@ export function programRows(f: ProgramFigures): FigureRow[] {
       program: formatSpread(paint, 0, 'ms'),
       reference: `the same screen as static HTML ${formatSpread(staticPaint, 0, 'ms')}`,
       ratio: times(paintRatio),
-      goal: '≤ 1.5×',
-      met: judged(paintRatio, 1.5),
+      goal: '≤ 1.3×',
+      met: judged(paintRatio, 1.3),
     },
   ];
   if (f.recordingBytesPerHour !== null) {
