@@ -32,6 +32,7 @@ const recordings = createRecordings({
   randomUUID: () => crypto.randomUUID(),
   log: () => {},
   t: (key) => key,
+  decimalSeparator: () => '.',
   freeDiskBytes: () => -1,
 });
 const h = recordings.handlers;

@@ -8,7 +8,7 @@ import { createLedger, entryPath, findEntry, isMissing, type StoredEntry } from 
 import { isDirectlyInside, recordingFileName, recordingsDirectory } from './names';
 import { appendToOpenFile, type OpenFile } from './open-file';
 import { secondsSince, wholeSeconds } from './seconds';
-import { leftoverLines, leftoverRecordings, sweepOrphanRecordings, type Translate } from './startup';
+import { countedText, leftoverLines, leftoverRecordings, sweepOrphanRecordings, type Translate } from './startup';
 
 export { freeDiskBytesOf } from './disk';
 
@@ -18,6 +18,8 @@ export interface RecordingsDeps {
   randomUUID: () => string;
   log: (line: string) => void;
   t: Translate;
+  /** The separator of figures with decimals in the log, in the main process's current language. */
+  decimalSeparator: () => string;
   freeDiskBytes: (dir: string) => number;
 }
 
@@ -221,11 +223,11 @@ export function createRecordings(deps: RecordingsDeps): Recordings {
     handlers,
     recordingFile,
     logLeftovers() {
-      for (const line of leftoverLines(leftovers(), deps.t)) deps.log(line);
+      for (const line of leftoverLines(leftovers(), deps)) deps.log(line);
     },
     sweepOrphans() {
       const count = sweepOrphanRecordings(leftovers(), ledger);
-      if (count > 0) deps.log(deps.t('logs.sweptRecordings', { count }));
+      if (count > 0) deps.log(countedText(deps, 'logs.sweptRecordings', count));
     },
     finishOnQuit() {
       finishRecordingFile(null);

@@ -13,6 +13,22 @@ export interface Leftover {
 
 export type Translate = (key: string, values?: Record<string, string | number>) => string;
 
+/** The log's words for its figures: the texts, and the language's decimal separator. */
+export interface LogLanguage {
+  t: Translate;
+  decimalSeparator: () => string;
+}
+
+/** A log text counted by `count`: the key's singular form for exactly one, the key itself otherwise. */
+export function countedText(language: LogLanguage, key: string, count: number, values: Record<string, string | number> = {}): string {
+  return language.t(count === 1 ? `${key}One` : key, { ...values, count });
+}
+
+/** Bytes as megabytes of 1 000 000 with exactly one decimal, in the language's decimal separator. */
+export function logMegabytes(bytes: number, decimalSeparator: string): string {
+  return (bytes / 1_000_000).toFixed(1).replace('.', decimalSeparator);
+}
+
 /** The ".webm" files of the recordings folder, as full paths, without the open file. */
 export function leftoverRecordings(dir: string, openPath: string | null): Leftover[] {
   let names: string[];
@@ -38,11 +54,11 @@ export function leftoverRecordings(dir: string, openPath: string | null): Leftov
 }
 
 /** The start-up lines about leftover recordings; none when there are none. */
-export function leftoverLines(leftovers: Leftover[], t: Translate): string[] {
+export function leftoverLines(leftovers: Leftover[], language: LogLanguage): string[] {
   if (leftovers.length === 0) return [];
   const total = leftovers.reduce((sum, file) => sum + file.size, 0);
   return [
-    t('logs.leftoverRecordings', { count: leftovers.length, megabytes: (total / 1_000_000).toFixed(1) }),
+    countedText(language, 'logs.leftoverRecordings', leftovers.length, { megabytes: logMegabytes(total, language.decimalSeparator()) }),
     ...leftovers.map((file) => `  ${file.path}`),
   ];
 }
