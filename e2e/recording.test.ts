@@ -260,3 +260,43 @@ describe('recording a class and uploading it', () => {
   });
 });
 
+
+describe('the legal notice in every language', () => {
+  it.each([
+    ['es', ['es-CL'], 'CL'],
+    ['pt-BR', ['pt-BR'], 'BR'],
+    ['en', ['en-US'], 'US'],
+    ['de', ['de-DE'], 'DE'],
+  ] as const)('%s: asked once before the first recording, in the language the system chose', async (language, languages, region) => {
+    const say = (key: string) => text(language, key);
+    const j = await startJourney(shared.program, shared.browser, { name: `legal-notice-${language}`, colorScheme: 'light', locale: languages[0], languages: [...languages], region });
+    try {
+      const { page } = j;
+      await page.getByText(say('signIn.titleFirstLine')).waitFor();
+      await signInWithGoogle(j, `notice.${region.toLowerCase()}@example.com`, language);
+      await completeOnboarding(j, { name: 'Alex Moreno', country: say(`countries.${region}`), language });
+      await waitForShell(page, language);
+
+      await page.getByText(say('legalNotice.label')).waitFor();
+      await page.getByRole('heading', { name: say('legalNotice.title') }).waitFor();
+      await page.getByText(say('legalNotice.paragraph')).waitFor();
+      await page.getByText(say('legalNotice.quote')).waitFor();
+      const proceed = page.getByRole('button', { name: say('legalNotice.continue'), exact: true });
+      expect(await proceed.isDisabled()).toBe(true);
+      await j.shoot('legal-notice');
+      const tick = page.getByRole('checkbox', { name: say('legalNotice.checkLabel') });
+      await tick.click();
+      await j.shoot('legal-notice-ticked');
+      await proceed.click();
+
+      // Accepted: the screen goes on to the recording itself, its mute button named as on the recording screen.
+      await page.getByText(say('beforeRecording.whatLabel')).waitFor();
+      expect(await page.getByText(say('legalNotice.label')).count()).toBe(0);
+      await page.getByRole('button', { name: say('beforeRecording.mute') }).waitFor();
+      await j.shoot('before-recording');
+      expect(j.pageErrors).toEqual([]);
+    } finally {
+      await j.close();
+    }
+  });
+});
