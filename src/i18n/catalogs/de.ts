@@ -70,7 +70,7 @@ export const de: Catalog = {
     badge: {
       analizando: 'Wird analysiert',
       error: 'Fehlgeschlagen',
-      listo: 'Fertig',
+      listo: 'Bereit',
       subida: 'Wartet',
       subiendo: 'Lädt hoch',
       transcribiendo: 'Wird transkribiert',
