@@ -294,6 +294,22 @@ describe('the legal notice in every language', () => {
       expect(await page.getByText(say('legalNotice.label')).count()).toBe(0);
       await page.getByRole('button', { name: say('beforeRecording.mute') }).waitFor();
       await j.shoot('before-recording');
+
+      // The small recording window holds the same mute pair, and pause and resume, in every language.
+      await page.getByRole('button', { name: say('beforeRecording.record'), exact: true }).click();
+      await page.getByRole('timer').waitFor();
+      await page.setViewportSize({ ...RECORDING_WINDOW });
+      await page.getByRole('button', { name: say('recordingView.mute'), exact: true }).click();
+      await page.getByRole('button', { name: say('recordingView.pause'), exact: true }).click();
+      await page.getByRole('button', { name: say('recordingView.resume'), exact: true }).waitFor();
+      await page.getByRole('button', { name: say('recordingView.unmute'), exact: true }).waitFor();
+      const captions = page.locator('main button span');
+      const clipped = await captions.evaluateAll((spans) => spans.filter((span) => span.scrollWidth > span.clientWidth).map((span) => span.textContent));
+      expect(clipped).toEqual([]);
+      await j.shoot('recording-paused-muted');
+      await page.getByRole('button', { name: say('recordingView.stop'), exact: true }).click();
+      await page.getByRole('heading', { name: say('uploading.title') }).waitFor();
+      await page.setViewportSize({ ...WINDOW });
       expect(j.pageErrors).toEqual([]);
     } finally {
       await j.close();
