@@ -234,10 +234,11 @@ describe('recording a class and uploading it', () => {
       expect(row).toEqual([{ estado: 'subiendo' }]);
 
       await j.restartProgram();
-      // Starting again, the main process names the recording still waiting in its folder.
+      // Starting again, the main process names the recording still waiting in its folder, in the singular
+      // and with the Spanish decimal comma.
       expect(j.log).toEqual(
         expect.arrayContaining([
-          text('es', 'logs.leftoverRecordings', { count: 1, megabytes: (recorded.length / 1_000_000).toFixed(1) }),
+          text('es', 'logs.leftoverRecordingsOne', { count: 1, megabytes: (recorded.length / 1_000_000).toFixed(1).replace('.', ',') }),
           `  ${entry.path}`,
         ]),
       );
