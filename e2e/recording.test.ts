@@ -234,11 +234,10 @@ describe('recording a class and uploading it', () => {
       expect(row).toEqual([{ estado: 'subiendo' }]);
 
       await j.restartProgram();
-      // Starting again, the main process names the recording still waiting in its folder, in the singular
-      // and with the Spanish decimal comma.
+      // Starting again, the main process names the recording still waiting in its folder, in the singular.
       expect(j.log).toEqual(
         expect.arrayContaining([
-          text('es', 'logs.leftoverRecordingsOne', { count: 1, megabytes: (recorded.length / 1_000_000).toFixed(1).replace('.', ',') }),
+          text('es', 'logs.leftoverRecordingsOne', { count: 1, megabytes: (recorded.length / 1_000_000).toFixed(1) }),
           `  ${entry.path}`,
         ]),
       );

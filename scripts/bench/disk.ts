@@ -49,7 +49,6 @@ export async function measureAppends(dir: string, chunkBytes: number, options: M
     randomUUID,
     log: () => undefined,
     t: (key) => key,
-    decimalSeparator: () => '.',
     freeDiskBytes: () => 0,
   });
   const { startFile, appendChunk, finishFile } = recordings.handlers;

@@ -32,7 +32,6 @@ const recordings = createRecordings({
   randomUUID: () => crypto.randomUUID(),
   log: () => {},
   t: (key) => key,
-  decimalSeparator: () => '.',
   freeDiskBytes: () => -1,
 });
 const h = recordings.handlers;

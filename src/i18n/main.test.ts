@@ -7,14 +7,11 @@ describe('the main process language', () => {
     const language = createMainLanguage();
     expect(language.t('tray.show')).toBe('Mostrar Ondara');
     language.applyLanguage('de');
-    expect([language.getLanguage(), language.t('tray.show'), language.t('logs.leftoverRecordings', { count: 2, megabytes: '1,5' }), language.decimalSeparator()]).toEqual([
+    expect([language.getLanguage(), language.t('tray.show'), language.t('logs.leftoverRecordings', { count: 2, megabytes: '1.5' })]).toEqual([
       'de',
       'Ondara anzeigen',
-      'Im Ordner des Programms sind 2 Aufnahmen übrig, insgesamt 1,5\u00a0MB:',
-      ',',
+      'Im Ordner des Programms sind 2 Aufnahmen übrig, insgesamt 1.5\u00a0MB:',
     ]);
-    language.applyLanguage('en');
-    expect(language.decimalSeparator()).toBe('.');
     language.applyLanguage(null);
     expect(language.getLanguage()).toBe('es');
   });

@@ -1,7 +1,7 @@
 // The main process's localization: its own current language, decided once from the system and then
 // set by the window. Nothing subscribes; the tray's texts are rewritten explicitly after a change.
 import { DEFAULT_LANGUAGE, type LanguageCode } from './languages';
-import { decideFromSystem, decimalSeparatorFor, supportedOrDefault, translate, type Decision, type Values } from './lookup';
+import { decideFromSystem, supportedOrDefault, translate, type Decision, type Values } from './lookup';
 
 export type { LanguageCode } from './languages';
 export type { Decision, DecisionSource, Values } from './lookup';
@@ -12,8 +12,6 @@ export interface MainLanguage {
   applyLanguage(code: unknown): void;
   /** The text of a key in the current language, falling back to Spanish, then to the key. */
   t(key: string, values?: Values): string;
-  /** The decimal separator of the current language, for figures written to the log. */
-  decimalSeparator(): string;
   /** The language from the system's languages and region; the main process never has a stored choice. */
   decide(deviceLanguageCodes: readonly unknown[], deviceRegion: unknown): Decision;
 }
@@ -26,7 +24,6 @@ export function createMainLanguage(): MainLanguage {
       current = supportedOrDefault(code);
     },
     t: (key, values) => translate(key, current, values),
-    decimalSeparator: () => decimalSeparatorFor(current),
     decide: (deviceLanguageCodes, deviceRegion) => decideFromSystem(deviceLanguageCodes, deviceRegion),
   };
 }

@@ -59,7 +59,6 @@ export function composeMainProcess(deps: MainProcessDeps): MainProcess {
     randomUUID: deps.randomUUID,
     log: deps.log,
     t,
-    decimalSeparator: () => deps.language.decimalSeparator(),
     freeDiskBytes: deps.freeDiskBytes,
   });
   const tokens = createTokenStore({ userDataDir: deps.userDataDir, cipher: deps.cipher, now: deps.now });

@@ -30,7 +30,6 @@ function setup(overrides: Partial<RecordingsDeps> = {}) {
     randomUUID,
     log: (line) => lines.push(line),
     t,
-    decimalSeparator: () => '.',
     freeDiskBytes: () => 123_456,
     ...overrides,
   });
@@ -321,16 +320,16 @@ describe('start-up and quit', () => {
   });
 
   it.each([
-    ['es', 'Quedó 1 grabación en la carpeta del programa, 0,3 MB en total:', 'Se borró 1 grabación sin anotación, que no se podía subir.'],
-    ['pt-BR', 'Ficou 1 gravação na pasta do programa, 0,3\u00a0MB no total:', 'Foi apagada 1 gravação sem registro, que não podia ser enviada.'],
+    ['es', 'Quedó 1 grabación en la carpeta del programa, 0.3 MB en total:', 'Se borró 1 grabación sin anotación, que no se podía subir.'],
+    ['pt-BR', 'Ficou 1 gravação na pasta do programa, 0.3\u00a0MB no total:', 'Foi apagada 1 gravação sem registro, que não podia ser enviada.'],
     ['en', '1 recording was left in the program’s folder, 0.3\u00a0MB in total:', 'Deleted 1 recording without an entry, which could not be uploaded.'],
-    ['de', 'Im Ordner des Programms ist 1 Aufnahme übrig, insgesamt 0,3\u00a0MB:', '1 Aufnahme ohne Eintrag, die sich nicht hochladen ließ, wurde gelöscht.'],
-  ])('writes the lines for one recording in the main process language (%s), with its decimal separator', (code, leftover, swept) => {
+    ['de', 'Im Ordner des Programms ist 1 Aufnahme übrig, insgesamt 0.3\u00a0MB:', '1 Aufnahme ohne Eintrag, die sich nicht hochladen ließ, wurde gelöscht.'],
+  ])('writes the lines for one recording in the main process language (%s), always with a decimal point', (code, leftover, swept) => {
     mkdirSync(dir);
     writeFileSync(join(dir, 'grabacion-20200101-000000.webm'), Buffer.alloc(250_000));
     const language = createMainLanguage();
     language.applyLanguage(code);
-    const { recordings, lines } = setup({ t: language.t, decimalSeparator: language.decimalSeparator });
+    const { recordings, lines } = setup({ t: language.t });
     recordings.logLeftovers();
     recordings.sweepOrphans();
     expect(lines).toEqual([leftover, `  ${join(dir, 'grabacion-20200101-000000.webm')}`, swept]);

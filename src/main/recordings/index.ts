@@ -18,8 +18,6 @@ export interface RecordingsDeps {
   randomUUID: () => string;
   log: (line: string) => void;
   t: Translate;
-  /** The separator of figures with decimals in the log, in the main process's current language. */
-  decimalSeparator: () => string;
   freeDiskBytes: (dir: string) => number;
 }
 
@@ -223,11 +221,11 @@ export function createRecordings(deps: RecordingsDeps): Recordings {
     handlers,
     recordingFile,
     logLeftovers() {
-      for (const line of leftoverLines(leftovers(), deps)) deps.log(line);
+      for (const line of leftoverLines(leftovers(), deps.t)) deps.log(line);
     },
     sweepOrphans() {
       const count = sweepOrphanRecordings(leftovers(), ledger);
-      if (count > 0) deps.log(countedText(deps, 'logs.sweptRecordings', count));
+      if (count > 0) deps.log(countedText(deps.t, 'logs.sweptRecordings', count));
     },
     finishOnQuit() {
       finishRecordingFile(null);

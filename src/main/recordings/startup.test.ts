@@ -15,7 +15,6 @@ beforeEach(() => {
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 const t = (key: string, values?: Record<string, string | number>) => `${key} ${JSON.stringify(values ?? {})}`;
-const log = (decimalSeparator: string) => ({ t, decimalSeparator: () => decimalSeparator });
 const put = (name: string, size = 1) => writeFileSync(join(dir, name), Buffer.alloc(size));
 const ledgerNaming = (...names: string[]) =>
   JSON.stringify(names.map((name, i) => ({ sessionId: `s${i}`, userId: 'u', path: join(dir, name), type: 'clase', startedAtMillis: 0, durationSeconds: null })));
@@ -30,14 +29,14 @@ describe('leftover recordings', () => {
   });
 
   it('writes nothing when there are none', () => {
-    expect(leftoverLines(leftoverRecordings(dir, null), log(','))).toEqual([]);
+    expect(leftoverLines(leftoverRecordings(dir, null), t)).toEqual([]);
   });
 
-  it("reports the count and the megabytes with one decimal in the language's separator, then each path", () => {
+  it('reports the count and the megabytes with one decimal, then each path', () => {
     put('grabacion-a.webm', 1_500_000);
     put('grabacion-b.webm', 2_000_000);
-    expect(leftoverLines(leftoverRecordings(dir, null), log(','))).toEqual([
-      'logs.leftoverRecordings {"megabytes":"3,5","count":2}',
+    expect(leftoverLines(leftoverRecordings(dir, null), t)).toEqual([
+      'logs.leftoverRecordings {"megabytes":"3.5","count":2}',
       `  ${join(dir, 'grabacion-a.webm')}`,
       `  ${join(dir, 'grabacion-b.webm')}`,
     ]);
@@ -48,7 +47,7 @@ describe('leftover recordings', () => {
     [0, 'logs.leftoverRecordings {"megabytes":"0.0","count":0}'],
     [3, 'logs.leftoverRecordings {"megabytes":"0.0","count":3}'],
   ])('a count of %i takes the %s form', (count, line) => {
-    expect(countedText(log('.'), 'logs.leftoverRecordings', count, { megabytes: '0.0' })).toBe(line);
+    expect(countedText(t, 'logs.leftoverRecordings', count, { megabytes: '0.0' })).toBe(line);
   });
 });
 

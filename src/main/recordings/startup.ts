@@ -13,20 +13,9 @@ export interface Leftover {
 
 export type Translate = (key: string, values?: Record<string, string | number>) => string;
 
-/** The log's words for its figures: the texts, and the language's decimal separator. */
-export interface LogLanguage {
-  t: Translate;
-  decimalSeparator: () => string;
-}
-
 /** A log text counted by `count`: the key's singular form for exactly one, the key itself otherwise. */
-export function countedText(language: LogLanguage, key: string, count: number, values: Record<string, string | number> = {}): string {
-  return language.t(count === 1 ? `${key}One` : key, { ...values, count });
-}
-
-/** Bytes as megabytes of 1 000 000 with exactly one decimal, in the language's decimal separator. */
-export function logMegabytes(bytes: number, decimalSeparator: string): string {
-  return (bytes / 1_000_000).toFixed(1).replace('.', decimalSeparator);
+export function countedText(t: Translate, key: string, count: number, values: Record<string, string | number> = {}): string {
+  return t(count === 1 ? `${key}One` : key, { ...values, count });
 }
 
 /** The ".webm" files of the recordings folder, as full paths, without the open file. */
@@ -54,11 +43,13 @@ export function leftoverRecordings(dir: string, openPath: string | null): Leftov
 }
 
 /** The start-up lines about leftover recordings; none when there are none. */
-export function leftoverLines(leftovers: Leftover[], language: LogLanguage): string[] {
+export function leftoverLines(leftovers: Leftover[], t: Translate): string[] {
   if (leftovers.length === 0) return [];
   const total = leftovers.reduce((sum, file) => sum + file.size, 0);
   return [
-    countedText(language, 'logs.leftoverRecordings', leftovers.length, { megabytes: logMegabytes(total, language.decimalSeparator()) }),
+    // Megabytes of 1 000 000 with exactly one decimal and a point, in every language: the log is read by people
+    // and by tools alike.
+    countedText(t, 'logs.leftoverRecordings', leftovers.length, { megabytes: (total / 1_000_000).toFixed(1) }),
     ...leftovers.map((file) => `  ${file.path}`),
   ];
 }
