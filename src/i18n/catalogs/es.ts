@@ -13,6 +13,8 @@ export const es = {
   },
   months: {
     short: ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'],
+    // A day of the month with its short month name, as the language writes a date without year.
+    dayMonth: '{{day}} {{month}}',
   },
   // The service writes these exact texts; the window recognises them by equality, so they never change.
   serverMessages: {
@@ -159,7 +161,9 @@ export const es = {
     uploadOtherAccount: 'Esta grabación es de otra cuenta',
     uploadMarkFailed: 'No se pudo marcar la sesión: {{reason}}',
     leftoverRecordings: 'Quedaron {{count}} grabaciones en la carpeta del programa, {{megabytes}} MB en total:',
+    leftoverRecordingsOne: 'Quedó {{count}} grabación en la carpeta del programa, {{megabytes}} MB en total:',
     sweptRecordings: 'Se borraron {{count}} grabaciones sin anotación, que no se podían subir.',
+    sweptRecordingsOne: 'Se borró {{count}} grabación sin anotación, que no se podía subir.',
     secondInstance: 'Ya hay otra copia de Ondara abierta en este computador. Esta se cierra.',
     captureSystemDenied: 'Sonido del computador: el sistema no entregó la captura.',
     noAccount: 'No hay ninguna cuenta abierta',

@@ -311,18 +311,20 @@ describe('start-up and quit', () => {
     recordings.logLeftovers();
     recordings.sweepOrphans();
     expect(lines).toEqual([
-      'logs.leftoverRecordings {"count":2,"megabytes":"3.5"}',
+      'logs.leftoverRecordings {"megabytes":"3.5","count":2}',
       `  ${join(dir, 'grabacion-20200101-000000.webm')}`,
       `  ${kept.path}`,
-      'logs.sweptRecordings {"count":1}',
+      'logs.sweptRecordingsOne {"count":1}',
     ]);
     expect(readdirSync(dir)).toEqual(['grabacion-20260305-090703.webm']);
   });
 
   it.each([
-    ['es', 'Quedaron 1 grabaciones en la carpeta del programa, 0.3 MB en total:', 'Se borraron 1 grabaciones sin anotación, que no se podían subir.'],
-    ['de', 'Im Ordner des Programms sind 1 Aufnahmen übrig, insgesamt 0.3 MB:', '1 Aufnahmen ohne Eintrag, die sich nicht hochladen ließen, wurden gelöscht.'],
-  ])('writes the lines in the main process language (%s), always with a decimal point', (code, leftover, swept) => {
+    ['es', 'Quedó 1 grabación en la carpeta del programa, 0.3 MB en total:', 'Se borró 1 grabación sin anotación, que no se podía subir.'],
+    ['pt-BR', 'Ficou 1 gravação na pasta do programa, 0.3\u00a0MB no total:', 'Foi apagada 1 gravação sem registro, que não podia ser enviada.'],
+    ['en', '1 recording was left in the program’s folder, 0.3\u00a0MB in total:', 'Deleted 1 recording without an entry, which could not be uploaded.'],
+    ['de', 'Im Ordner des Programms ist 1 Aufnahme übrig, insgesamt 0.3\u00a0MB:', '1 Aufnahme ohne Eintrag, die sich nicht hochladen ließ, wurde gelöscht.'],
+  ])('writes the lines for one recording in the main process language (%s), always with a decimal point', (code, leftover, swept) => {
     mkdirSync(dir);
     writeFileSync(join(dir, 'grabacion-20200101-000000.webm'), Buffer.alloc(250_000));
     const language = createMainLanguage();

@@ -41,10 +41,10 @@ describe('hoursText', () => {
     ['es', 23, '23 h libres: unas 11 reuniones de dos horas.'],
     ['es', 0.04, '0 h libres: no alcanza para una reunión de dos horas.'],
     ['en', 0, 'No hours left this month.'],
-    ['en', 1.5, '1.5 h left: not enough for a two-hour meeting.'],
-    ['en', 2, '2 h left: enough for one two-hour meeting.'],
-    ['en', 6.5, '6.5 h left: about three two-hour meetings.'],
-    ['en', 23, '23 h left: about 11 two-hour meetings.'],
+    ['en', 1.5, '1.5\u00a0h left: not enough for a two-hour meeting.'],
+    ['en', 2, '2\u00a0h left: enough for one two-hour meeting.'],
+    ['en', 6.5, '6.5\u00a0h left: about three two-hour meetings.'],
+    ['en', 23, '23\u00a0h left: about 11 two-hour meetings.'],
   ])('in %s, %s hours left say "%s"', (language, disponibles, text) => {
     applyLanguage(language);
     expect(hoursText(left(disponibles))).toBe(text);

@@ -46,13 +46,17 @@ describe('formatSessionMeta', () => {
     expect(formatSessionMeta({ created_at, duracion_segundos, tipo }, seenAt)).toBe(meta);
   });
 
+  // German abbreviates only some months, and the period goes with the abbreviation, not the date.
   it.each([
-    ['en', 'Today 9:05 · 45 min · Meeting', '3 Feb · 1 min · Class'],
-    ['de', 'Heute 9:05 · 45 min · Besprechung', '3 Feb · 1 min · Unterricht'],
-  ])('speaks %s', (language, today, earlier) => {
+    ['es', 'Hoy 9:05 · 45 min · Reunión', '3 feb · 1 min · Clase', '21 sep'],
+    ['pt-BR', 'Hoje 9:05 · 45 min · Reunião', '3 fev · 1 min · Aula', '21 set'],
+    ['en', 'Today 9:05 · 45 min · Meeting', 'Feb 3 · 1 min · Class', 'Sep 21'],
+    ['de', 'Heute 9:05 · 45 min · Besprechung', '3. Feb. · 1 min · Unterricht', '21. Sept.'],
+  ])('speaks %s', (language, today, earlier, september) => {
     applyLanguage(language);
     expect(formatSessionMeta({ created_at: iso(2025, 3, 10, 9, 5), duracion_segundos: 2700, tipo: 'trabajo' }, now)).toBe(today);
     expect(formatSessionMeta({ created_at: iso(2025, 2, 3), duracion_segundos: 20, tipo: 'clase' }, now.getTime())).toBe(earlier);
+    expect(formatSessionMeta({ created_at: iso(2024, 9, 21), duracion_segundos: 20, tipo: 'clase' }, now).split(' · ')[0]).toBe(september);
   });
 });
 
@@ -131,8 +135,8 @@ describe('count chips', () => {
   });
 
   it.each([
-    ['commitment', 1, '1 commitment'],
-    ['commitment', 0, '0 commitments'],
+    ['commitment', 1, '1 action item'],
+    ['commitment', 0, '0 action items'],
     ['decision', 1, '1 decision'],
     ['decision', 12, '12 decisions'],
   ] as const)('countText(%s, %i) in English', (word, n, text) => {

@@ -121,14 +121,13 @@ function dateOf(value: unknown): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-/** "Hoy 9:05", "Ayer 18:30" or "3 feb": when a session was created, seen at `now`. */
+/** "Hoy 9:05", "Ayer 18:30", or the day and month as the language writes them ("3 feb", "Feb 3", "3. Feb."). */
 export function formatWhen(created: Date, now: Date): string {
   if (sameDay(created, now)) return `${t('sessions.today')} ${formatClock(created)}`;
   const dayBefore = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   if (sameDay(created, dayBefore)) return `${t('sessions.yesterday')} ${formatClock(created)}`;
-  const months = list('months.short');
-  const month = months[created.getMonth()] ?? '';
-  return month === '' ? String(created.getDate()) : `${created.getDate()} ${month}`;
+  const month = list('months.short')[created.getMonth()] ?? '';
+  return month === '' ? String(created.getDate()) : t('months.dayMonth', { day: created.getDate(), month });
 }
 
 export const META_SEPARATOR = ' · ';

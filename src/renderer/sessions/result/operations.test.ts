@@ -120,7 +120,7 @@ describe('opening a result', () => {
     applyLanguage('en');
     rebuildSections(f.controller);
     expect(f.result.resultTab).toBe(3);
-    expect(f.result.sections.map((s) => s.label).slice(0, 4)).toEqual(['Summary', 'Decisions', 'Commitments', 'Open items']);
+    expect(f.result.sections.map((s) => s.label).slice(0, 4)).toEqual(['Summary', 'Decisions', 'Action items', 'Open items']);
     const again = loadResult(f.controller, f.row, f.deps);
     expect(f.result.resultTab).toBe(0);
     f.reads.row[1]!.answer(null);
