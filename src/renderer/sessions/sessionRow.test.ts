@@ -51,9 +51,9 @@ describe('contentRibbon', () => {
   });
 
   it.each([
-    [45, '0:45'],
-    [125, '2:05'],
-    [1, '0:01'],
+    [45, '45:00'],
+    [125, '2:05:00'],
+    [1, '1:00'],
   ])('writes a length of %i minutes as %s', (minutes, text) => {
     expect(formatRibbonLength(minutes)).toBe(text);
   });
