@@ -125,7 +125,7 @@ describe('the folder list', () => {
     await press('Nueva carpeta');
     expect(button('Nueva carpeta')).toBeUndefined();
     expect(document.activeElement?.getAttribute('data-focus-id')).toBe('folder-name:new');
-    expect(byFocus('folder-color:new:iris')?.getAttribute('aria-pressed')).toBe('true');
+    expect(byFocus('folder-color:new:iris')?.getAttribute('aria-checked')).toBe('true');
 
     // A name of white space alone saves nothing.
     type('    ');
@@ -136,7 +136,7 @@ describe('the folder list', () => {
     type('  Clientes   norte ');
     await press('Verde');
     expect(frame.root.querySelector<HTMLInputElement>('input')!.value).toBe('  Clientes   norte ');
-    expect(byFocus('folder-color:new:verde')?.getAttribute('aria-pressed')).toBe('true');
+    expect(byFocus('folder-color:new:verde')?.getAttribute('aria-checked')).toBe('true');
     await press('Guardar');
     expect(fake.callsOf('folders', 'insert').map((c) => c.values)).toEqual([{ nombre: 'Clientes norte', color: 'verde' }]);
     expect(text()).toContain('Ya existe una carpeta con ese nombre.');
@@ -324,7 +324,7 @@ describe('the folder detail', () => {
     const { controller, fake } = await inFolder();
     await press('Editar');
     expect(frame.root.querySelector<HTMLInputElement>('input')!.value).toBe('Clientes');
-    expect(byFocus('folder-color:f1:azul')?.getAttribute('aria-pressed')).toBe('true');
+    expect(byFocus('folder-color:f1:azul')?.getAttribute('aria-checked')).toBe('true');
     refuse(fake, (call) => call.op === 'update', { error: { code: '42501' } });
     type('Clientes sur');
     await press('Guardar');
@@ -361,7 +361,7 @@ describe('the folder detail', () => {
     expect(iconFill(frame.root.querySelector('[data-folder-id="f1"]'))).toBe(Colors.light.irisFill);
     await openFolder('f1');
     await press('Editar');
-    expect(Array.from(frame.root.querySelectorAll('[data-color][aria-pressed="true"]'))).toEqual([]);
+    expect(Array.from(frame.root.querySelectorAll('[data-color][aria-checked="true"]'))).toEqual([]);
     type('Antigua 2');
     await press('Guardar');
     expect(made.fake.folders[0]).toEqual({ id: 'f1', nombre: 'Antigua 2', color: 'morado' });

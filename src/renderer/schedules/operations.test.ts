@@ -247,24 +247,27 @@ describe('saving', () => {
     expect(sent).toEqual([{ title: '', body: 'Los avisos de horarios están encendidos.', type: 'trabajo', at: Date.now() }]);
   });
 
-  it.each<[string, { name?: string; days?: string[]; time?: string }, string | null]>([
-    ['only spaces in the name', { name: '   ' }, null],
-    ['no day', { days: [] }, 'Falta elegir al menos un día.'],
-    ['a day chosen and unchosen', { days: ['Lun', 'Lun'] }, 'Falta elegir al menos un día.'],
-    ['a one-digit minute', { time: '9:5' }, 'La hora va de 00:00 a 23:59.'],
-    ['hour 24', { time: '24:00' }, 'La hora va de 00:00 a 23:59.'],
-    ['no time', { time: '' }, 'La hora va de 00:00 a 23:59.'],
-  ])('refuses %s without asking the service', async (_, fields, message) => {
+  it.each<[string, { name?: string; days?: string[]; time?: string }, string, string]>([
+    ['only spaces in the name', { name: '   ' }, 'Falta escribir un nombre.', '#schedule-name'],
+    ['no day', { days: [] }, 'Falta elegir al menos un día.', '[role="group"][aria-labelledby="schedule-days-label"]'],
+    ['a day chosen and unchosen', { days: ['Lun', 'Lun'] }, 'Falta elegir al menos un día.', '[role="group"][aria-labelledby="schedule-days-label"]'],
+    ['a one-digit minute', { time: '9:5' }, 'La hora va de 00:00 a 23:59.', '#schedule-time'],
+    ['hour 24', { time: '24:00' }, 'La hora va de 00:00 a 23:59.', '#schedule-time'],
+    ['no time', { time: '' }, 'La hora va de 00:00 a 23:59.', '#schedule-time'],
+  ])('refuses %s without asking the service, and says what is wrong where it is', async (_, fields, message, wrong) => {
     const { controller, service } = await signedIn();
     controller.navigate('schedules');
     await flush();
     await fillNew(fields);
-    const before = shown();
     await press('Guardar');
     expect(service.requests.filter((r) => r.op !== 'select')).toEqual([]);
     expect(controller.state.schedules.editing).toBe('nuevo');
-    if (message) expect(shown()).toContain(message);
-    else expect(shown()).toBe(before);
+    const field = frame.root.querySelector(wrong)!;
+    const description = frame.root.ownerDocument.getElementById(field.getAttribute('aria-describedby') ?? '');
+    expect(description?.textContent).toBe(message);
+    expect(field.getAttribute('aria-invalid')).toBe(field instanceof HTMLInputElement ? 'true' : null);
+    // The focus goes to the field, or the group's first day, so that the next key mends it.
+    expect(field.contains(document.activeElement)).toBe(true);
   });
 
   it('updates the row being edited; a one-digit hour is accepted', async () => {

@@ -36,7 +36,7 @@ describe('contentRibbon', () => {
       ['decision', '50%', `${ContentRibbonSize.markHeight.decision}px`],
       ['compromiso', '90%', `${ContentRibbonSize.markHeight.compromiso}px`],
     ]);
-    expect(ribbon.textContent).toBe('0:00Cuándo pasó cada cosa0:10');
+    expect(ribbon.textContent).toBe('0:00Cuándo pasó cada cosa10:00');
   });
 
   it.each([
