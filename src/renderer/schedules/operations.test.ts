@@ -439,3 +439,52 @@ describe('deleting', () => {
     expect(hasButton('Nuevo horario')).toBe(true);
   });
 });
+
+describe('the focus in the schedules view', () => {
+  const focused = () => document.activeElement?.getAttribute('data-focus-id') ?? (document.activeElement?.hasAttribute('data-focus-heading') ? 'heading' : null);
+  async function escape(): Promise<void> {
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    await flush();
+  }
+  async function pressFocused(id: string): Promise<void> {
+    const control = frame.root.querySelector<HTMLElement>(`[data-focus-id="${id}"]`)!;
+    control.focus();
+    control.click();
+    await flush();
+  }
+
+  it.each<[string, string, string, (() => Promise<void>)[]]>([
+    ['"Nuevo horario" closed by Escape', 'schedule-new', 'schedule-name:nuevo', [escape]],
+    ['"Nuevo horario" closed by "Cancelar"', 'schedule-new', 'schedule-name:nuevo', [() => press('Cancelar')]],
+    ['a row closed by Escape', 'schedule-open:b', 'schedule-name:b', [escape]],
+    ['a row saved', 'schedule-open:b', 'schedule-name:b', [() => press('Guardar')]],
+  ])('opens %s on the name and gives the focus back to its opener', async (_case, opener, field, close) => {
+    const { controller } = await signedIn({ rows: [scheduleRow('a', { nombre: 'Álgebra' }), scheduleRow('b'), scheduleRow('c', { nombre: 'Química' })] });
+    controller.navigate('schedules');
+    await flush();
+    await pressFocused(opener);
+    expect(focused()).toBe(field);
+    for (const step of close) await step();
+    expect(controller.state.schedules.editing).toBeNull();
+    expect(focused()).toBe(opener);
+  });
+
+  it('starts the delete confirmation on its button, backs out on Escape, and hands the focus on after a deletion', async () => {
+    const { controller } = await signedIn({ rows: [scheduleRow('a', { nombre: 'Álgebra' }), scheduleRow('b'), scheduleRow('c', { nombre: 'Química' })] });
+    controller.navigate('schedules');
+    await flush();
+    const seen: (string | null)[] = [];
+    for (const [row, next] of [['b', 'schedule-open:c'], ['c', 'schedule-open:a'], ['a', 'heading']]) {
+      await pressFocused(`schedule-open:${row}`);
+      await press('Borrar el horario');
+      seen.push(focused());
+      await escape();
+      seen.push(focused());
+      await press('Borrar el horario');
+      await press('Borrar definitivamente');
+      await flush();
+      expect(focused()).toBe(next);
+    }
+    expect(seen).toEqual(['schedule-delete-confirm:b', 'schedule-delete:b', 'schedule-delete-confirm:c', 'schedule-delete:c', 'schedule-delete-confirm:a', 'schedule-delete:a']);
+  });
+});

@@ -121,4 +121,15 @@ describe('sessionRow', () => {
     expect(element.textContent).not.toContain('compromisos');
     expect(element.querySelector('button')).toBeNull();
   });
+
+  it.each([
+    [4, '1 min', '1:00'],
+    [70, '1 min', '2:00'],
+    [2700, '45 min', '45:00'],
+  ])('of %i seconds reads its length alike on the meta line (%s) and on the ribbon (%s)', (seconds, meta, end) => {
+    const element = sessionRow(p, { ...ready, duracion_segundos: seconds }, { now, highlighted: false, onPress: null });
+    expect(element.textContent).toContain(`Hoy 9:05 · ${meta} · Reunión`);
+    // The scale sits under the ribbon's track.
+    expect(element.querySelector('[data-role="content-ribbon"]')!.nextElementSibling?.textContent).toBe(`0:00Cuándo pasó cada cosa${end}`);
+  });
 });
