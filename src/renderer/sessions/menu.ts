@@ -4,9 +4,9 @@
 import { t } from '../../i18n/index';
 import type { Controller } from '../shell/slices';
 import type { FolderRow, SessionListRow } from '../shell/state';
+import { announce, focusControl, focusFirstControlIn } from '../ui/index';
 import { formatSessionTitle, normalizeTitle, READY_STATE } from './format';
 import { loadFirstPage } from './list';
-import { announce, focusControl, focusFirstControlIn } from '../ui/index';
 import type { MenuModel } from './menuCard';
 import { confirmDeleteId, MENU_CARD, titleFieldId } from './menuCard';
 import { optionsFocusId } from './optionsButton';
