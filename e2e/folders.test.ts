@@ -109,7 +109,7 @@ describe('folders', () => {
       await pressButton(page, es('folderList.newFolder'));
       await field.pressSequentially('Clientes norte');
       await pressButton(page, es('folderList.save'));
-      await page.getByText(es('folders.duplicate'), { exact: true }).waitFor();
+      await page.locator('#root').getByText(es('folders.duplicate'), { exact: true }).waitFor();
       expect(await field.inputValue()).toBe('Clientes norte');
       await j.shoot('list-form-duplicate');
       await pressButton(page, es('folderList.cancel'));
