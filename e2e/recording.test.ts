@@ -48,8 +48,12 @@ const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const METERS = ['Sonido del computador', 'Micrófono'] as const;
 
-/** A size as the uploading screen writes it in Spanish: megabytes of 1024², one decimal below ten, a comma. */
-function spanishMegabytes(bytes: number): string {
+/**
+ * A size as the uploading screen writes it in Spanish, in the unit of the total: kilobytes of 1024
+ * below a megabyte; megabytes of 1024², one decimal below ten, a comma.
+ */
+function spanishSize(bytes: number, total: number): string {
+  if (total < 1024 * 1024) return `${bytes > 0 ? Math.max(1, Math.floor(bytes / 1024 + 0.5)) : 0} kB`;
   const megabytes = bytes / (1024 * 1024);
   if (megabytes >= 10) return `${Math.floor(megabytes + 0.5)} MB`;
   const tenths = Math.floor(megabytes * 10 + 0.5);
@@ -164,7 +168,7 @@ describe('recording a class and uploading it', () => {
 
       // While the bytes wait, the screen shows none of them sent, out of the file's size.
       await page.getByText('0 %', { exact: true }).waitFor();
-      await page.getByText(`0 MB de ${spanishMegabytes(recorded.length)}`, { exact: true }).waitFor();
+      await page.getByText(`${spanishSize(0, recorded.length)} de ${spanishSize(recorded.length, recorded.length)}`, { exact: true }).waitFor();
       await j.shoot('uploading');
 
       // The upload goes through and ends on the session list.

@@ -92,8 +92,10 @@ export const de: Catalog = {
     deleteFailed: 'Der Zeitplan konnte nicht gelöscht werden. Bitte erneut versuchen.',
     timeInvalid: 'Die Uhrzeit muss zwischen 00:00 und 23:59 liegen.',
     daysEmpty: 'Bitte mindestens einen Tag auswählen.',
+    nameEmpty: 'Bitte einen Namen eingeben.',
   },
   folders: {
+    colorLabel: 'Farbe',
     colors: {
       ambar: 'Bernstein',
       azul: 'Blau',
@@ -323,6 +325,7 @@ export const de: Catalog = {
     label: 'Aufnahme beendet',
     title: 'Audio wird hochgeladen',
     megabytesOf: '{{sent}} von {{total}}',
+    preparing: 'Audio wird vorbereitet…',
     cutLabel: 'DER UPLOAD WURDE UNTERBROCHEN',
     cutText: 'Es wird automatisch neu versucht. Nichts geht verloren: Das Audio bleibt auf dem Computer gespeichert, bis es vollständig angekommen ist.',
     closingNote: 'Der Upload läuft weiter, solange das Programm geöffnet ist. Wird es vorher geschlossen, beginnt der Upload beim nächsten Öffnen von vorn.',

@@ -91,8 +91,10 @@ export const en: Catalog = {
     deleteFailed: 'Couldn’t delete the schedule. Try again.',
     timeInvalid: 'The time must be between 00:00 and 23:59.',
     daysEmpty: 'Choose at least one day.',
+    nameEmpty: 'Type a name.',
   },
   folders: {
+    colorLabel: 'Color',
     colors: {
       ambar: 'Amber',
       azul: 'Blue',
@@ -322,6 +324,7 @@ export const en: Catalog = {
     label: 'Recording finished',
     title: 'Uploading the audio',
     megabytesOf: '{{sent}} of {{total}}',
+    preparing: 'Preparing the audio…',
     cutLabel: 'UPLOAD INTERRUPTED',
     cutText: 'Retrying on its own. Nothing is lost: the audio stays saved on the computer until it arrives complete.',
     closingNote: 'The upload continues while the program is open. If it’s closed before the upload finishes, the upload starts over from the beginning when the program opens again.',

@@ -94,8 +94,10 @@ export const es = {
     deleteFailed: 'No se pudo borrar el horario. Se puede volver a intentar.',
     timeInvalid: 'La hora va de 00:00 a 23:59.',
     daysEmpty: 'Falta elegir al menos un día.',
+    nameEmpty: 'Falta escribir un nombre.',
   },
   folders: {
+    colorLabel: 'Color',
     colors: {
       ambar: 'Ámbar',
       azul: 'Azul',
@@ -327,6 +329,7 @@ export const es = {
     label: 'Grabación terminada',
     title: 'Subiendo el audio',
     megabytesOf: '{{sent}} de {{total}}',
+    preparing: 'Preparando el audio…',
     cutLabel: 'LA SUBIDA SE CORTÓ',
     cutText: 'Se está reintentando sola. No se pierde nada: el audio está guardado en el computador hasta que llegue completo.',
     closingNote: 'La subida sigue mientras el programa esté abierto. Si se cierra antes de terminar, se retoma al volver a abrirlo, desde el principio.',

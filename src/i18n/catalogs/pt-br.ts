@@ -91,8 +91,10 @@ export const ptBR: Catalog = {
     deleteFailed: 'Não foi possível excluir o horário. Tente novamente.',
     timeInvalid: 'O horário deve estar entre 00:00 e 23:59.',
     daysEmpty: 'Escolha pelo menos um dia.',
+    nameEmpty: 'Escreva um nome.',
   },
   folders: {
+    colorLabel: 'Cor',
     colors: {
       ambar: 'Âmbar',
       azul: 'Azul',
@@ -323,6 +325,7 @@ export const ptBR: Catalog = {
     label: 'Gravação concluída',
     title: 'Enviando o áudio',
     megabytesOf: '{{sent}} de {{total}}',
+    preparing: 'Preparando o áudio…',
     cutLabel: 'O ENVIO FOI INTERROMPIDO',
     cutText: 'Tentando de novo automaticamente. Nada se perde: o áudio fica salvo no computador até chegar completo.',
     closingNote: 'O envio continua enquanto o programa estiver aberto. Se ele for fechado antes de terminar, o envio recomeça do início ao abrir de novo.',

@@ -3,7 +3,7 @@
 import { t } from '../../i18n/index';
 import type { FolderMode, SessionListRow } from '../shell/state';
 import { focusHeading, formatSessionTitle, sessionRow } from '../sessions/index';
-import { appendChildren, backButton, card, el, Layout, pillButton, scrollBody, setStyle, supportText, viewHeader, type Child, type Palette } from '../ui/index';
+import { appendChildren, backButton, card, closesOnEscape, el, Layout, pillButton, scrollBody, setStyle, supportText, viewHeader, type Child, type Palette } from '../ui/index';
 import { folderForm, type FolderFormModel } from './folderForm';
 
 /** What the detail shows: the mode, except that "rows" shows as loading or empty by the sessions held. */
@@ -50,7 +50,7 @@ function headerActions(p: Palette, model: FolderDetailModel): HTMLElement | null
   let actions: HTMLElement[] = [];
   switch (model.body) {
     case 'choose':
-      actions = [withFocusId(pillButton(p, t('folderDetail.leaveChoose'), model.onLeaveChooser), `folder-leave-choose:${id}`)];
+      actions = [closesOnEscape(withFocusId(pillButton(p, t('folderDetail.leaveChoose'), model.onLeaveChooser), `folder-leave-choose:${id}`), model.onLeaveChooser)];
       break;
     case 'form': {
       const remove = withFocusId(pillButton(p, t('folderDetail.deleteFolder'), model.onShowDelete), `folder-delete:${id}`);
@@ -125,7 +125,8 @@ function deleteConfirmation(p: Palette, model: FolderDetailModel): HTMLElement {
     model.deleteFailed !== null ? supportText(p, model.deleteFailed, 'danger') : null,
   );
   element.setAttribute('data-role', 'folder-delete');
-  return element;
+  // Escape is the confirmation's "Cancelar".
+  return closesOnEscape(element, model.onCancelDelete);
 }
 
 function bodyChildren(p: Palette, model: FolderDetailModel): Child[] {
@@ -158,6 +159,8 @@ export function drawFolderDetail(area: HTMLElement, p: Palette, model: FolderDet
   const body = scrollBody(p, bodyChildren(p, model));
   body.setAttribute('data-role', 'folder-detail');
   body.setAttribute('data-mode', model.body);
+  // Escape leaves the chooser, as "Salir" does.
+  if (model.body === 'choose') closesOnEscape(body, model.onLeaveChooser);
   const header = viewHeader(p, model.name, headerActions(p, model));
   // As tall as its buttons in every mode, so the title stays put when they come and go.
   header.style.minHeight = `${Layout.cardButtonHeight}px`;

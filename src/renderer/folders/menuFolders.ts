@@ -5,9 +5,10 @@ import { t } from '../../i18n/index';
 import type { Controller } from '../shell/slices';
 import type { FolderRow } from '../shell/state';
 import { menuStillOpen, type MenuFeatures, type MenuSession } from '../sessions/index';
+import { announce, focusFirstControlIn } from '../ui/index';
 import { addSessionToFolder, fetchFolderIdsForSession, fetchFolders, removeSessionFromFolder } from './records';
 
-type MenuHost = Pick<Controller, 'state' | 'client' | 'isAlive' | 'draw'>;
+type MenuHost = Pick<Controller, 'state' | 'client' | 'isAlive' | 'draw'> & { root?: HTMLElement };
 
 const stillOnStep = (host: MenuHost, sessionId: string) => menuStillOpen(host, sessionId) && host.state.list.menuStep === 'folders';
 
@@ -20,11 +21,16 @@ export async function loadMenuFolders(host: MenuHost, session: MenuSession): Pro
     list.menuFolders = [];
     list.menuFailed = t('folders.linkFailed');
     host.draw();
+    announce(list.menuFailed);
     return;
   }
   list.menuFolders = folders.data;
   list.menuInsideIds = new Set(ids.data);
+  const root = host.root;
+  // While they loaded, "Cancelar" was the step's only control: the first folder takes the focus from it.
+  const waited = root?.ownerDocument.activeElement?.getAttribute('data-focus-id') === `session-menu-cancel:${session.id}`;
   host.draw();
+  if (root && waited) focusFirstControlIn(root, '[data-role="session-menu"]');
 }
 
 /** Adds the menu's session to a folder or removes it; one menu operation at a time. */
@@ -42,6 +48,7 @@ export async function toggleMenuFolder(host: MenuHost, session: MenuSession, fol
   if (!done.ok) {
     list.menuFailed = t('folders.linkFailed');
     host.draw();
+    announce(list.menuFailed);
     return;
   }
   const next = new Set(list.menuInsideIds);

@@ -2,6 +2,7 @@
 // sessions one at a time. Every answer checks that the controller is alive and that the view (and, in
 // the detail, the open folder) is still the one it was asked for; otherwise it is dropped unseen.
 import { t } from '../../i18n/index';
+import { announce, focusControl, focusFirstControlIn } from '../ui/index';
 import type { Controller } from '../shell/slices';
 import type { ControllerState, FolderRow, SessionListRow, View } from '../shell/state';
 import { fetchSessionPage, PAGE_SIZE } from '../sessions/index';
@@ -91,8 +92,22 @@ export function startNewFolder(host: FolderHost): void {
   folders.folderDraft = '';
   folders.folderColor = DEFAULT_FOLDER_COLOR;
   folders.folderFormFailed = null;
+  folders.folderOpener = 'folder-new';
   host.draw();
   focusNameField(host, 'new');
+}
+
+/** After a form, the chooser or a delete confirmation closed: the focus goes back to what opened it. */
+function focusOpener(host: FolderHost, opener: string | null): void {
+  host.state.folders.folderOpener = null;
+  focusControl(host.root, [opener]);
+}
+
+/** Shows the form's failure and says it through the live region. */
+function showFormFailure(host: FolderHost, text: string): void {
+  host.state.folders.folderFormFailed = text;
+  host.draw();
+  announce(text);
 }
 
 /** "Cancelar" of either form: the create form closes, the edit form gives way to the sessions. */
@@ -102,6 +117,7 @@ export function cancelFolderForm(host: FolderHost): void {
   if (folders.folderMode === 'form') folders.folderMode = 'rows';
   folders.folderFormFailed = null;
   host.draw();
+  focusOpener(host, folders.folderOpener);
 }
 
 /** Creates the typed folder; a name of white space alone does nothing. */
@@ -112,8 +128,7 @@ export async function saveNewFolder(host: FolderHost): Promise<void> {
   const created = await createFolder(host.client, name, folders.folderColor);
   if (!host.isAlive() || host.state.navigation.view !== 'folders') return;
   if (!created.ok) {
-    folders.folderFormFailed = created.reason === 'duplicada' ? t('folders.duplicate') : t('folders.saveFailed');
-    host.draw();
+    showFormFailure(host, created.reason === 'duplicada' ? t('folders.duplicate') : t('folders.saveFailed'));
     return;
   }
   folders.creatingFolder = false;
@@ -121,6 +136,7 @@ export async function saveNewFolder(host: FolderHost): Promise<void> {
   folders.folderRows = null;
   folders.foldersFailed = false;
   host.draw();
+  focusOpener(host, folders.folderOpener);
   await loadFolders(host);
 }
 
@@ -158,6 +174,7 @@ export function startEditFolder(host: FolderHost): void {
   folders.folderDraft = open.nombre;
   folders.folderColor = open.color === '' ? DEFAULT_FOLDER_COLOR : open.color;
   folders.folderFormFailed = null;
+  folders.folderOpener = `folder-edit:${open.id}`;
   host.draw();
   focusNameField(host, open.id);
 }
@@ -170,12 +187,18 @@ export async function openChooser(host: FolderHost): Promise<void> {
   folders.folderMode = 'choose';
   folders.folderAll = null;
   folders.folderLinkFailed = null;
+  folders.folderOpener = `folder-add-sessions:${open.id}`;
   host.draw();
+  // Until the sessions come, "Salir" is the chooser's only control.
+  const leave = `folder-leave-choose:${open.id}`;
+  focusControl(host.root, [leave]);
   const latest = nextRead(host, 'chooser');
   const answer = await fetchSessionPage(host.client, 0, PAGE_SIZE);
   if (!inDetailOf(host, open.id) || folders.folderMode !== 'choose' || !latest()) return;
   folders.folderAll = answer && !answer.error && Array.isArray(answer.data) ? answer.data : [];
+  const waited = host.root.ownerDocument.activeElement?.getAttribute('data-focus-id') === leave;
   host.draw();
+  if (waited) focusFirstControlIn(host.root, '[data-role="folder-detail"]');
 }
 
 /** "Salir" of the chooser: back to the folder's sessions. */
@@ -185,6 +208,7 @@ export function leaveChooser(host: FolderHost): void {
   folders.folderAll = null;
   folders.folderLinkFailed = null;
   host.draw();
+  focusOpener(host, folders.folderOpener);
 }
 
 /** "Borrar carpeta" of the edit form: the delete confirmation. */
@@ -193,12 +217,18 @@ export function startDeleteFolder(host: FolderHost): void {
   folders.folderMode = 'delete';
   folders.folderDeleteFailed = null;
   host.draw();
+  // A confirmation starts on its confirming button.
+  const open = folders.openFolder;
+  if (open) focusControl(host.root, [`folder-confirm-delete:${open.id}`]);
 }
 
 /** "Cancelar" of the delete confirmation: back to the edit form, not to the sessions. */
 export function cancelDeleteFolder(host: FolderHost): void {
-  host.state.folders.folderMode = 'form';
+  const folders = host.state.folders;
+  folders.folderMode = 'form';
   host.draw();
+  // "Borrar carpeta" opened the confirmation; the form's own opener stays for its "Cancelar".
+  if (folders.openFolder) focusControl(host.root, [`folder-delete:${folders.openFolder.id}`]);
 }
 
 /** Adds a session to the open folder or removes it, one at a time; a press meanwhile does nothing. */
@@ -220,6 +250,7 @@ export async function toggleInFolder(host: FolderHost, row: SessionListRow): Pro
   if (!done.ok) {
     folders.folderLinkFailed = t('folders.linkFailed');
     host.draw();
+    announce(folders.folderLinkFailed);
     return;
   }
   const held = folders.folderInside;
@@ -241,14 +272,14 @@ export async function saveOpenFolder(host: FolderHost): Promise<void> {
   // The answer belongs to the folder it renamed: another folder opened meanwhile keeps its own name.
   if (!inDetailOf(host, open.id)) return;
   if (!saved.ok) {
-    folders.folderFormFailed = t('folders.duplicate');
-    host.draw();
+    showFormFailure(host, t('folders.duplicate'));
     return;
   }
   folders.openFolder = { id: open.id, nombre: name, color };
   folders.folderMode = 'rows';
   folders.folderFormFailed = null;
   host.draw();
+  focusOpener(host, folders.folderOpener);
 }
 
 /** Deletes the open folder (never its sessions) and shows the folder list read again. */
@@ -262,6 +293,7 @@ export async function confirmDeleteFolder(host: FolderHost): Promise<void> {
   if (!deleted.ok) {
     folders.folderDeleteFailed = t('folders.deleteFailed');
     host.draw();
+    announce(folders.folderDeleteFailed);
     return;
   }
   state.navigation.view = 'folders';
@@ -271,7 +303,10 @@ export async function confirmDeleteFolder(host: FolderHost): Promise<void> {
   folders.folderMode = 'rows';
   folders.folderRows = null;
   folders.foldersFailed = false;
+  folders.folderOpener = null;
   host.draw();
+  // The folder and its buttons are gone: the list's heading takes the focus.
+  focusControl(host.root, []);
   await loadFolders(host);
 }
 
@@ -290,6 +325,7 @@ export function folderFormModel(host: FolderHost, save: (host: FolderHost) => Pr
     draft: folders.folderDraft,
     color: folders.folderColor,
     failed: folders.folderFormFailed,
+    nameInvalid: folders.folderFormFailed === t('folders.duplicate'),
     onSave: () => contain(() => save(host)),
     onCancel: () => cancelFolderForm(host),
     onPickColor: (color: FolderColorName) => {

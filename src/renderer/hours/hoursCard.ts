@@ -58,6 +58,8 @@ export function hoursCard(p: Palette, hours: MonthlyHours): HTMLElement {
     el('p', { typeStyle: 'label', style: { margin: 0, color: p.textTertiary } }, hoursText(hours)),
   );
   box.style.gap = `${Layout.segmentGap}px`;
+  // On the sidebar's own surface the card's inset is empty space the short sidebar cannot spare.
+  box.style.padding = '0';
   box.setAttribute('data-role', 'hours-card');
   return box;
 }

@@ -247,24 +247,27 @@ describe('saving', () => {
     expect(sent).toEqual([{ title: '', body: 'Los avisos de horarios están encendidos.', type: 'trabajo', at: Date.now() }]);
   });
 
-  it.each<[string, { name?: string; days?: string[]; time?: string }, string | null]>([
-    ['only spaces in the name', { name: '   ' }, null],
-    ['no day', { days: [] }, 'Falta elegir al menos un día.'],
-    ['a day chosen and unchosen', { days: ['Lun', 'Lun'] }, 'Falta elegir al menos un día.'],
-    ['a one-digit minute', { time: '9:5' }, 'La hora va de 00:00 a 23:59.'],
-    ['hour 24', { time: '24:00' }, 'La hora va de 00:00 a 23:59.'],
-    ['no time', { time: '' }, 'La hora va de 00:00 a 23:59.'],
-  ])('refuses %s without asking the service', async (_, fields, message) => {
+  it.each<[string, { name?: string; days?: string[]; time?: string }, string, string]>([
+    ['only spaces in the name', { name: '   ' }, 'Falta escribir un nombre.', '#schedule-name'],
+    ['no day', { days: [] }, 'Falta elegir al menos un día.', '[role="group"][aria-labelledby="schedule-days-label"]'],
+    ['a day chosen and unchosen', { days: ['Lun', 'Lun'] }, 'Falta elegir al menos un día.', '[role="group"][aria-labelledby="schedule-days-label"]'],
+    ['a one-digit minute', { time: '9:5' }, 'La hora va de 00:00 a 23:59.', '#schedule-time'],
+    ['hour 24', { time: '24:00' }, 'La hora va de 00:00 a 23:59.', '#schedule-time'],
+    ['no time', { time: '' }, 'La hora va de 00:00 a 23:59.', '#schedule-time'],
+  ])('refuses %s without asking the service, and says what is wrong where it is', async (_, fields, message, wrong) => {
     const { controller, service } = await signedIn();
     controller.navigate('schedules');
     await flush();
     await fillNew(fields);
-    const before = shown();
     await press('Guardar');
     expect(service.requests.filter((r) => r.op !== 'select')).toEqual([]);
     expect(controller.state.schedules.editing).toBe('nuevo');
-    if (message) expect(shown()).toContain(message);
-    else expect(shown()).toBe(before);
+    const field = frame.root.querySelector(wrong)!;
+    const description = frame.root.ownerDocument.getElementById(field.getAttribute('aria-describedby') ?? '');
+    expect(description?.textContent).toBe(message);
+    expect(field.getAttribute('aria-invalid')).toBe(field instanceof HTMLInputElement ? 'true' : null);
+    // The focus goes to the field, or the group's first day, so that the next key mends it.
+    expect(field.contains(document.activeElement)).toBe(true);
   });
 
   it('updates the row being edited; a one-digit hour is accepted', async () => {
@@ -434,5 +437,54 @@ describe('deleting', () => {
     await press('Cancelar');
     expect(controller.state.schedules.editing).toBeNull();
     expect(hasButton('Nuevo horario')).toBe(true);
+  });
+});
+
+describe('the focus in the schedules view', () => {
+  const focused = () => document.activeElement?.getAttribute('data-focus-id') ?? (document.activeElement?.hasAttribute('data-focus-heading') ? 'heading' : null);
+  async function escape(): Promise<void> {
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    await flush();
+  }
+  async function pressFocused(id: string): Promise<void> {
+    const control = frame.root.querySelector<HTMLElement>(`[data-focus-id="${id}"]`)!;
+    control.focus();
+    control.click();
+    await flush();
+  }
+
+  it.each<[string, string, string, (() => Promise<void>)[]]>([
+    ['"Nuevo horario" closed by Escape', 'schedule-new', 'schedule-name:nuevo', [escape]],
+    ['"Nuevo horario" closed by "Cancelar"', 'schedule-new', 'schedule-name:nuevo', [() => press('Cancelar')]],
+    ['a row closed by Escape', 'schedule-open:b', 'schedule-name:b', [escape]],
+    ['a row saved', 'schedule-open:b', 'schedule-name:b', [() => press('Guardar')]],
+  ])('opens %s on the name and gives the focus back to its opener', async (_case, opener, field, close) => {
+    const { controller } = await signedIn({ rows: [scheduleRow('a', { nombre: 'Álgebra' }), scheduleRow('b'), scheduleRow('c', { nombre: 'Química' })] });
+    controller.navigate('schedules');
+    await flush();
+    await pressFocused(opener);
+    expect(focused()).toBe(field);
+    for (const step of close) await step();
+    expect(controller.state.schedules.editing).toBeNull();
+    expect(focused()).toBe(opener);
+  });
+
+  it('starts the delete confirmation on its button, backs out on Escape, and hands the focus on after a deletion', async () => {
+    const { controller } = await signedIn({ rows: [scheduleRow('a', { nombre: 'Álgebra' }), scheduleRow('b'), scheduleRow('c', { nombre: 'Química' })] });
+    controller.navigate('schedules');
+    await flush();
+    const seen: (string | null)[] = [];
+    for (const [row, next] of [['b', 'schedule-open:c'], ['c', 'schedule-open:a'], ['a', 'heading']]) {
+      await pressFocused(`schedule-open:${row}`);
+      await press('Borrar el horario');
+      seen.push(focused());
+      await escape();
+      seen.push(focused());
+      await press('Borrar el horario');
+      await press('Borrar definitivamente');
+      await flush();
+      expect(focused()).toBe(next);
+    }
+    expect(seen).toEqual(['schedule-delete-confirm:b', 'schedule-delete:b', 'schedule-delete-confirm:c', 'schedule-delete:c', 'schedule-delete-confirm:a', 'schedule-delete:a']);
   });
 });

@@ -4,6 +4,7 @@
 import { t } from '../../i18n/index';
 import { fireAndForget } from '../account/quiet';
 import type { Controller } from '../shell/slices';
+import { announce, focusControl } from '../ui/index';
 import type { ScheduleRow, SessionType } from '../shell/state';
 import { dueScheduleReminders } from './reminders';
 import { formatTime, isStartTime, normalizeDays, normalizeScheduleName, parseTime, reminderKey, scheduleTypeOf } from './rules';
@@ -73,7 +74,15 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
     }
   }
 
-  function startEditing(editing: 'nuevo' | ScheduleRow, name: string, type: SessionType, days: number[], time: string): void {
+  /** The form's target as its controls name it: "nuevo" or the row's id. */
+  const targetOf = (editing: 'nuevo' | ScheduleRow | null) => (editing === 'nuevo' || !editing ? 'nuevo' : editing.id);
+
+  function focusOn(...ids: string[]): void {
+    focusControl(controller.root, ids);
+  }
+
+  function startEditing(editing: 'nuevo' | ScheduleRow, name: string, type: SessionType, days: number[], time: string, opener: string): void {
+    s.formOpener = opener;
     s.editing = editing;
     s.draftName = name;
     s.draftType = type;
@@ -82,22 +91,36 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
     s.formFailed = null;
     s.confirmingDelete = false;
     controller.draw();
+    // The name is the form's first field: what is typed right after opening goes there.
+    focusOn(`schedule-name:${targetOf(editing)}`);
   }
 
   function openNew(): void {
-    startEditing('nuevo', '', 'trabajo', [], '');
+    startEditing('nuevo', '', 'trabajo', [], '', 'schedule-new');
   }
 
   function openRow(row: ScheduleRow): void {
     const time = isStartTime(row.hora, row.minuto) ? formatTime(row.hora as number, row.minuto as number) : '';
-    startEditing(row, row.nombre ?? '', scheduleTypeOf(row.tipo), normalizeDays(row.dias), time);
+    startEditing(row, row.nombre ?? '', scheduleTypeOf(row.tipo), normalizeDays(row.dias), time, `schedule-open:${row.id}`);
   }
 
-  function closeForm(): void {
+  /** Closes the form; the focus goes back to what opened it, or to the first of `instead` on screen. */
+  function closeForm(instead: readonly string[] = []): void {
+    const opener = s.formOpener;
+    s.formOpener = null;
     s.editing = null;
     s.confirmingDelete = false;
     s.formFailed = null;
     controller.draw();
+    focusControl(controller.root, [opener, ...instead]);
+  }
+
+  /** A failure of the form: drawn, said, and the focus on what it is about. */
+  function failForm(key: string, focusId: string | null): void {
+    s.formFailed = key;
+    controller.draw();
+    if (focusId) focusOn(focusId);
+    announce(t(key));
   }
 
   function pickType(type: SessionType): void {
@@ -113,13 +136,20 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
   async function saveSchedule(): Promise<void> {
     const editing = s.editing;
     if (!editing || s.busy) return;
+    const target = targetOf(editing);
     const nombre = normalizeScheduleName(s.draftName);
-    if (nombre === null) return;
+    if (nombre === null) {
+      failForm('schedules.nameEmpty', `schedule-name:${target}`);
+      return;
+    }
     const dias = normalizeDays(s.draftDays);
     const time = parseTime(s.draftTime);
-    if (dias.length === 0 || !time) {
-      s.formFailed = dias.length === 0 ? 'schedules.daysEmpty' : 'schedules.timeInvalid';
-      controller.draw();
+    if (dias.length === 0) {
+      failForm('schedules.daysEmpty', 'schedule-day:1');
+      return;
+    }
+    if (!time) {
+      failForm('schedules.timeInvalid', `schedule-time:${target}`);
       return;
     }
     const first = editing === 'nuevo' && Array.isArray(s.scheduleRows) && s.scheduleRows.length === 0;
@@ -131,13 +161,10 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
     s.busy = false;
     if (!controller.isAlive()) return;
     if (!result.ok) {
-      s.formFailed = 'schedules.saveFailed';
-      controller.draw();
+      failForm('schedules.saveFailed', null);
       return;
     }
-    s.editing = null;
-    s.confirmingDelete = false;
-    controller.draw();
+    closeForm();
     void loadSchedules();
     if (first && !s.testNotificationSent) {
       s.testNotificationSent = true;
@@ -157,6 +184,7 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
     if (!result.ok) {
       s.listFailed = 'schedules.saveFailed';
       controller.draw();
+      announce(t(s.listFailed));
       return;
     }
     await loadSchedules();
@@ -166,11 +194,13 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
     s.confirmingDelete = true;
     s.formFailed = null;
     controller.draw();
+    focusOn(`schedule-delete-confirm:${targetOf(s.editing)}`);
   }
 
   function cancelDelete(): void {
     s.confirmingDelete = false;
     controller.draw();
+    focusOn(`schedule-delete:${targetOf(s.editing)}`);
   }
 
   async function removeSchedule(): Promise<void> {
@@ -183,14 +213,16 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
     s.busy = false;
     if (!controller.isAlive()) return;
     if (!result.ok) {
-      s.formFailed = 'schedules.deleteFailed';
       s.confirmingDelete = false;
-      controller.draw();
+      failForm('schedules.deleteFailed', `schedule-delete:${editing.id}`);
       return;
     }
-    s.editing = null;
-    s.confirmingDelete = false;
-    controller.draw();
+    // The row goes with the reload: its neighbour takes the focus, or else the heading.
+    const rows = s.scheduleRows ?? [];
+    const at = rows.findIndex((row) => row.id === editing.id);
+    const neighbours = at < 0 ? [] : [rows[at + 1], rows[at - 1]].filter((row): row is ScheduleRow => row !== undefined);
+    s.formOpener = null;
+    closeForm(neighbours.map((row) => `schedule-open:${row.id}`));
     await loadSchedules();
   }
 
@@ -206,7 +238,7 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
     scheduleTick,
     openNew,
     openRow,
-    closeForm,
+    closeForm: () => closeForm(),
     typeName: (text) => void (s.draftName = text),
     typeTime: (text) => void (s.draftTime = text),
     pickType,

@@ -4,10 +4,12 @@
 import { t } from '../../i18n/index';
 import type { Controller } from '../shell/slices';
 import type { FolderRow, SessionListRow } from '../shell/state';
+import { announce, focusControl, focusFirstControlIn } from '../ui/index';
 import { formatSessionTitle, normalizeTitle, READY_STATE } from './format';
 import { loadFirstPage } from './list';
 import type { MenuModel } from './menuCard';
-import { titleFieldId } from './menuCard';
+import { confirmDeleteId, MENU_CARD, titleFieldId } from './menuCard';
+import { optionsFocusId } from './optionsButton';
 import { deleteSession, renameSession } from './records';
 
 type Task = void | Promise<unknown>;
@@ -40,8 +42,11 @@ function contain(task: () => Task): void {
   }
 }
 
-/** Opens the menu on a session, at the step "options". */
-export function openMenu(controller: Controller, session: MenuSession): void {
+/**
+ * Opens the menu on a session, at the step "options", with the focus on its first entry. `opener` is
+ * the control pressed (the session's options button unless told otherwise): closing gives it the focus back.
+ */
+export function openMenu(controller: Controller, session: MenuSession, opener: string = optionsFocusId(session.id)): void {
   const list = controller.state.list;
   const body = controller.state.navigation.view === 'list' ? controller.root.querySelector<HTMLElement>(LIST_BODY) : null;
   if (body) listOffsets.set(controller.state, body.scrollTop);
@@ -50,12 +55,29 @@ export function openMenu(controller: Controller, session: MenuSession): void {
   list.menuStep = 'options';
   list.menuNotice = null;
   list.menuFailed = null;
+  list.menuOpener = opener;
   controller.draw();
+  focusFirstControlIn(controller.root, MENU_CARD);
 }
 
-/** Closes the menu with its folders and notes. */
-export function closeMenu(controller: Controller): void {
+/** Shows a note of the menu (a notice, or a failure in `danger`) and says it through the live region. */
+export function showMenuNote(controller: Controller, kind: 'notice' | 'failed', text: string): void {
   const list = controller.state.list;
+  if (kind === 'notice') list.menuNotice = text;
+  else list.menuFailed = text;
+  controller.draw();
+  announce(text);
+}
+
+/**
+ * Closes the menu with its folders and notes. The focus goes back to the control that opened it, or,
+ * when that is gone, to the first of `instead` on screen, or to the screen's heading.
+ */
+export function closeMenu(controller: Controller, instead: readonly string[] = []): void {
+  const list = controller.state.list;
+  const wasOpen = list.menuRow !== null;
+  const opener = list.menuOpener;
+  list.menuOpener = null;
   list.menuRow = null;
   list.menuFolders = null;
   list.menuNotice = null;
@@ -67,6 +89,7 @@ export function closeMenu(controller: Controller): void {
   listOffsets.delete(controller.state);
   const body = controller.state.navigation.view === 'list' ? controller.root.querySelector<HTMLElement>(LIST_BODY) : null;
   if (body && offset !== undefined) body.scrollTop = offset;
+  if (wasOpen) focusControl(controller.root, [opener, ...instead]);
 }
 
 /** Whether an answer for the menu on `sessionId` may still be shown. */
@@ -87,6 +110,10 @@ function moveTo(controller: Controller, step: 'folders' | 'rename' | 'delete'): 
     list.menuDraft = typeof stored === 'string' ? stored : '';
   }
   controller.draw();
+  // A confirmation step starts on its confirming button, any other on its first control.
+  const session = list.menuRow;
+  if (step === 'delete' && session) focusControl(controller.root, [confirmDeleteId(session.id)]);
+  else if (step === 'folders') focusFirstControlIn(controller.root, MENU_CARD);
 }
 
 function showFolders(controller: Controller, features: MenuFeatures): void {
@@ -122,8 +149,7 @@ export async function saveMenuTitle(controller: Controller): Promise<void> {
   list.menuRunning = false;
   if (!menuStillOpen(controller, session.id)) return;
   if (!saved.ok) {
-    list.menuFailed = t('sessions.renameFailed');
-    controller.draw();
+    showMenuNote(controller, 'failed', t('sessions.renameFailed'));
     return;
   }
   // A new array, so that a re-read under way, which read the old title, is dropped.
@@ -145,10 +171,11 @@ export async function confirmDeleteSession(controller: Controller): Promise<void
   list.menuRunning = false;
   if (!menuStillOpen(controller, session.id)) return;
   if (!deleted.ok) {
-    list.menuFailed = t('sessions.deleteFailed');
-    controller.draw();
+    showMenuNote(controller, 'failed', t('sessions.deleteFailed'));
     return;
   }
+  // The row's own button is gone: the focus goes to the next row, or the one before, or the heading.
+  const neighbours = neighboursOf(list.rows, session.id).map(optionsFocusId);
   if (list.rows) list.rows = list.rows.filter((row) => row.id !== session.id);
   if (list.highlightSessionId === session.id) list.highlightSessionId = null;
   if (state.navigation.view === 'result') {
@@ -161,7 +188,14 @@ export async function confirmDeleteSession(controller: Controller): Promise<void
       return;
     }
   }
-  closeMenu(controller);
+  closeMenu(controller, neighbours);
+}
+
+/** The ids of the rows after and before the row `id`, nearest first. */
+function neighboursOf(rows: readonly SessionListRow[] | null, id: string): string[] {
+  const at = rows ? rows.findIndex((row) => row.id === id) : -1;
+  if (!rows || at < 0) return [];
+  return [rows[at + 1]?.id, rows[at - 1]?.id].filter((next): next is string => next !== undefined);
 }
 
 /** The model of the menu card, or none while the menu is closed. */

@@ -4,6 +4,7 @@ import { t } from '../../i18n/index';
 import type { FolderRow, MenuStep } from '../shell/state';
 import {
   card,
+  closesOnEscape,
   el,
   folderColor,
   fullWidthButton,
@@ -47,6 +48,10 @@ export interface MenuModel {
 }
 
 export const titleFieldId = (sessionId: string) => `session-menu-title-${sessionId}`;
+/** The menu card, wherever it is drawn. */
+export const MENU_CARD = '[data-role="session-menu"]';
+/** The identity of the delete step's confirming button, which that step starts on. */
+export const confirmDeleteId = (sessionId: string) => `session-menu-confirm-delete:${sessionId}`;
 
 function menuOption(p: Palette, label: string, focusId: string, onPress: () => void): HTMLButtonElement {
   const button = fullWidthButton(pillButton(p, label, onPress, null, 'outline'));
@@ -92,7 +97,7 @@ function stepControls(p: Palette, model: MenuModel): (HTMLElement | null)[] {
     case 'rename':
       return [...titleField(p, model), menuOption(p, t('sessionList.save'), `session-menu-save:${id}`, model.onSave), cancel];
     case 'delete': {
-      const confirm = menuOption(p, t('sessionList.deleteConfirm'), `session-menu-confirm-delete:${id}`, model.onConfirmDelete);
+      const confirm = menuOption(p, t('sessionList.deleteConfirm'), confirmDeleteId(id), model.onConfirmDelete);
       setStyle(confirm, { background: p.dangerButton, color: p.dangerButtonText, borderColor: 'transparent' });
       // The outline's hover would put the neutral background back; the fill only lightens instead.
       confirm.addEventListener('mouseenter', () => setStyle(confirm, { background: p.dangerButton, filter: 'brightness(1.08)' }));
@@ -131,5 +136,6 @@ export function menuBody(p: Palette, model: MenuModel): HTMLElement {
   );
   element.setAttribute('data-role', 'session-menu');
   element.setAttribute('data-step', model.step);
-  return element;
+  // Escape is "Cancelar" from every step.
+  return closesOnEscape(element, model.onCancel);
 }

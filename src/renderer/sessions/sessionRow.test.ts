@@ -36,7 +36,7 @@ describe('contentRibbon', () => {
       ['decision', '50%', `${ContentRibbonSize.markHeight.decision}px`],
       ['compromiso', '90%', `${ContentRibbonSize.markHeight.compromiso}px`],
     ]);
-    expect(ribbon.textContent).toBe('0:00Cuándo pasó cada cosa0:10');
+    expect(ribbon.textContent).toBe('0:00Cuándo pasó cada cosa10:00');
   });
 
   it.each([
@@ -51,9 +51,9 @@ describe('contentRibbon', () => {
   });
 
   it.each([
-    [45, '0:45'],
-    [125, '2:05'],
-    [1, '0:01'],
+    [45, '45:00'],
+    [125, '2:05:00'],
+    [1, '1:00'],
   ])('writes a length of %i minutes as %s', (minutes, text) => {
     expect(formatRibbonLength(minutes)).toBe(text);
   });
@@ -120,5 +120,16 @@ describe('sessionRow', () => {
     const element = sessionRow(p, row({ estado: 'listo', analyses: [{ ...ready.analyses![0]!, cantidad_decisiones: null }] }), { now, highlighted: false, onPress: null });
     expect(element.textContent).not.toContain('compromisos');
     expect(element.querySelector('button')).toBeNull();
+  });
+
+  it.each([
+    [4, '1 min', '1:00'],
+    [70, '1 min', '2:00'],
+    [2700, '45 min', '45:00'],
+  ])('of %i seconds reads its length alike on the meta line (%s) and on the ribbon (%s)', (seconds, meta, end) => {
+    const element = sessionRow(p, { ...ready, duracion_segundos: seconds }, { now, highlighted: false, onPress: null });
+    expect(element.textContent).toContain(`Hoy 9:05 · ${meta} · Reunión`);
+    // The scale sits under the ribbon's track.
+    expect(element.querySelector('[data-role="content-ribbon"]')!.nextElementSibling?.textContent).toBe(`0:00Cuándo pasó cada cosa${end}`);
   });
 });

@@ -4,6 +4,7 @@ import type { Controller } from '../shell/slices';
 import type { SessionListRow } from '../shell/state';
 import { fakeBridge, mountSignedIn, windowFrame } from '../shell/testing';
 import { LIST_POLL_MS } from '../shell/timers';
+import { LIVE_REGION_ID } from '../ui/index';
 import { confirmDeleteSession, openMenu } from './menu';
 import { createSessionsSlice, type SessionsFeatures } from './slice';
 import { deferred, fakeSessionService, sessionRow, type Answer, type Call, type FakeSessionService } from './testing';
@@ -484,5 +485,69 @@ describe('the row menu', () => {
       expect(frame.root.querySelector('[data-role="session-menu"]')).toBeNull();
       expect(shown()).toEqual([row.id]);
     }
+  });
+});
+
+describe('the focus in the row menu', () => {
+  const focused = () => document.activeElement?.getAttribute('data-focus-id') ?? (document.activeElement?.hasAttribute('data-focus-heading') ? 'heading' : null);
+  async function openFromKeyboard(id: string): Promise<void> {
+    byFocus(`session-options:${id}`)!.focus();
+    byFocus(`session-options:${id}`)!.click();
+    await flush();
+  }
+  async function escape(): Promise<void> {
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    await flush();
+  }
+
+  it.each([
+    ['options', null, 'session-menu-folders'],
+    ['folders', 'Agregar a una carpeta', 'session-menu-cancel'],
+    ['rename', 'Cambiar título', 'session-menu-title'],
+    ['delete', 'Borrar sesión', 'session-menu-confirm-delete'],
+  ])('starts the step %s on its first or confirming control; "Cancelar" and Escape give the options button back', async (_step, entry, first) => {
+    const row = sessionRow();
+    setup([sessionRow(), row], { loadMenuFolders: () => undefined });
+    await enterList();
+    for (const close of ['Cancelar', 'Escape']) {
+      await openFromKeyboard(row.id);
+      expect(focused()).toBe(`session-menu-folders:${row.id}`);
+      if (entry) await press(entry);
+      expect(focused()).toBe(`${first}:${row.id}`);
+      if (close === 'Escape') await escape();
+      else await press('Cancelar');
+      expect(frame.root.querySelector('[data-role="session-menu"]')).toBeNull();
+      expect(focused()).toBe(`session-options:${row.id}`);
+    }
+  });
+
+  it('gives the focus after a deletion to the next row, else the one before, else the heading', async () => {
+    const [a, b, c] = [sessionRow(), sessionRow(), sessionRow()];
+    setup([a, b, c]);
+    await enterList();
+    for (const [gone, next] of [[b, `session-options:${c.id}`], [c, `session-options:${a.id}`], [a, 'heading']] as const) {
+      await openFromKeyboard(gone.id);
+      await press('Borrar sesión');
+      await press('Borrar definitivamente');
+      expect(shown()).not.toContain(gone.id);
+      expect(focused()).toBe(next);
+    }
+  });
+
+  it('saving a title closes the menu onto its options button, and a failure is said', async () => {
+    const row = sessionRow({ titulo: 'Plan' });
+    const { fake } = setup([row]);
+    await enterList();
+    await openFromKeyboard(row.id);
+    await press('Cambiar título');
+    const field = frame.root.querySelector<HTMLInputElement>('input')!;
+    field.value = 'Plan 2026';
+    field.dispatchEvent(new Event('input'));
+    fake.intercept = (call) => (call.op === 'update' ? { data: null, error: { message: 'down' } } : undefined);
+    await press('Guardar');
+    expect((document.getElementById(LIVE_REGION_ID)?.textContent ?? '').trim()).toBe('No se pudo guardar el título. Se puede volver a intentar.');
+    fake.intercept = null;
+    await press('Guardar');
+    expect(focused()).toBe(`session-options:${row.id}`);
   });
 });

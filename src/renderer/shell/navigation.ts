@@ -34,6 +34,7 @@ function clearOpenSession(state: ControllerState): void {
 function closeRowMenu(state: ControllerState): void {
   const list = state.list;
   list.menuRow = null;
+  list.menuOpener = null;
   list.menuFolders = null;
   list.menuInsideIds = new Set();
   list.menuNotice = null;

@@ -183,6 +183,8 @@ export interface ListConcern {
   menuFolders: FolderRow[] | null;
   menuInsideIds: Set<string>;
   menuRunning: boolean;
+  /** The `data-focus-id` of the control that opened the menu, which gets the focus back when it closes. */
+  menuOpener: string | null;
 }
 
 export type LoadState = 'loading' | 'missing' | 'failed' | 'ready';
@@ -213,6 +215,8 @@ export interface FoldersConcern {
   folderFormFailed: string | null;
   folderLinkFailed: string | null;
   folderDeleteFailed: string | null;
+  /** The `data-focus-id` of the control that opened the form, the chooser or the delete confirmation. */
+  folderOpener: string | null;
 }
 
 export interface SchedulesConcern {
@@ -231,6 +235,8 @@ export interface SchedulesConcern {
   sentReminders: Set<string>;
   reminderDay: string;
   testNotificationSent: boolean;
+  /** The `data-focus-id` of the control that opened the form (or its delete confirmation). */
+  formOpener: string | null;
 }
 
 export interface HoursConcern {
@@ -350,6 +356,7 @@ export function initialState(storage: KeyValueStorage | null): ControllerState {
       menuFolders: null,
       menuInsideIds: new Set(),
       menuRunning: false,
+      menuOpener: null,
     },
     result: {
       openSession: null,
@@ -375,6 +382,7 @@ export function initialState(storage: KeyValueStorage | null): ControllerState {
       folderFormFailed: null,
       folderLinkFailed: null,
       folderDeleteFailed: null,
+      folderOpener: null,
     },
     schedules: {
       scheduleRows: null,
@@ -391,6 +399,7 @@ export function initialState(storage: KeyValueStorage | null): ControllerState {
       sentReminders: new Set(),
       reminderDay: '',
       testNotificationSent: false,
+      formOpener: null,
     },
     hours: { hours: null, card: null, reads: 0 },
     updates: {

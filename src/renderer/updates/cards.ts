@@ -8,6 +8,8 @@ import { installerUrlFor, type VersionManifest } from './versions';
 function updateCard(p: Palette, role: string, heading: string, text: string, ...buttons: HTMLButtonElement[]): HTMLElement {
   const column = (gap: number, ...children: HTMLElement[]) => el('div', { style: { display: 'flex', flexDirection: 'column', gap, minWidth: 0 } }, children);
   const box = card(p, 'normal', 'surface1', column(Layout.segmentGap, blockLabel(p, heading), supportText(p, text)), column(Layout.choiceGap, ...buttons));
+  // On the sidebar's own surface the card's inset is empty space the short sidebar cannot spare.
+  box.style.padding = '0';
   box.setAttribute('data-role', role);
   return box;
 }

@@ -10,6 +10,7 @@ import { pageClipboard, type TextClipboard } from './clipboard';
 import { isObject, sectionsFor } from './sections';
 import { shareTextFor } from './share';
 import { toTranscriptLines } from '../transcript/lines';
+import { showMenuNote } from '../menu';
 
 /** The service reads and the list's operations that the result leans on. */
 export interface ResultDeps {
@@ -136,22 +137,20 @@ export async function shareFromMenu(controller: Controller, session: SessionList
   list.menuRunning = false;
   if (!deps.menuStillOpen(controller, session.id)) return;
   if (!answer.ok) {
-    list.menuFailed = t('sessionList.shareFailed');
-    controller.draw();
+    showMenuNote(controller, 'failed', t('sessionList.shareFailed'));
     return;
   }
   const contenido = isObject(answer.data) ? answer.data.contenido : null;
   const text = shareTextFor(deps.titleOf(session), sectionsFor(contenido, session.tipo));
   if (text === '') {
-    list.menuFailed = t('sessionList.shareEmpty');
-    controller.draw();
+    showMenuNote(controller, 'failed', t('sessionList.shareEmpty'));
     return;
   }
   const copied = await deps.clipboard.writeText(text);
   if (!deps.menuStillOpen(controller, session.id)) return;
-  if (copied) list.menuNotice = t('sessionList.shareCopied');
-  else list.menuFailed = t('sessionList.shareFailed');
-  controller.draw();
+  // The focus stays on "Compartir": the live region says how it went.
+  if (copied) showMenuNote(controller, 'notice', t('sessionList.shareCopied'));
+  else showMenuNote(controller, 'failed', t('sessionList.shareFailed'));
 }
 
 export { pageClipboard };
