@@ -48,13 +48,14 @@ const TRANSCRIPTION_MESSAGE: Record<EngineFault, string> = {
   rejected: SERVER_MESSAGES.providerRejected,
 };
 
-const AUDIO_MESSAGE: Record<AudioFault, string> = {
+/** What a file that cannot be read is told; `unreadable` (the read itself failed) is tried again instead. */
+const AUDIO_MESSAGE: Record<Exclude<AudioFault, 'unreadable'>, string> = {
   empty: SERVER_MESSAGES.audioEmpty,
   'not-webm-opus': SERVER_MESSAGES.audioUnreadable,
   'no-audio': SERVER_MESSAGES.audioUnreadable,
 };
 
-function isAudioFault(fault: string): fault is AudioFault {
+function isFileFault(fault: string): fault is Exclude<AudioFault, 'unreadable'> {
   return fault in AUDIO_MESSAGE;
 }
 
@@ -106,7 +107,11 @@ async function take(work: Work, claim: Claimed): Promise<StepOutcome> {
   } catch {
     return faulted(work, claim, 'audio read cut', SERVER_MESSAGES.transcriptionNeverAnswered);
   }
-  if (!measured.ok) return failed(work, claim, `audio ${measured.fault}`, AUDIO_MESSAGE[measured.fault]);
+  if (!measured.ok) {
+    return isFileFault(measured.fault)
+      ? failed(work, claim, `audio ${measured.fault}`, AUDIO_MESSAGE[measured.fault])
+      : faulted(work, claim, `audio ${measured.fault}`, SERVER_MESSAGES.transcriptionNeverAnswered);
+  }
   const seconds = Math.max(1, Math.round(measured.durationMs / 1000));
   const charged = await chargeAndTake(work.db, claim, seconds, SERVER_MESSAGES.hoursLimit);
   if (charged === 'no-hours') work.log(`session ${claim.id}: subida ended in error (no hours left)`);
@@ -141,7 +146,8 @@ async function transcribe(work: Work, claim: Claimed): Promise<StepOutcome> {
   }
   if (!transcribed.ok) {
     const { fault } = transcribed;
-    if (isAudioFault(fault)) return failed(work, claim, `audio ${fault}`, AUDIO_MESSAGE[fault]);
+    if (isFileFault(fault)) return failed(work, claim, `audio ${fault}`, AUDIO_MESSAGE[fault]);
+    if (fault === 'unreadable') return faulted(work, claim, 'audio unreadable', SERVER_MESSAGES.transcriptionNeverAnswered);
     if (fault === 'rejected') return failed(work, claim, 'engine refused', TRANSCRIPTION_MESSAGE.rejected);
     return faulted(work, claim, `engine ${fault}`, TRANSCRIPTION_MESSAGE[fault]);
   }

@@ -1,21 +1,12 @@
 import type { TranscriptionEngine } from './engines/transcription';
 import { sampleTranscriptFor } from './engines/sample';
+import type { AudioFault, Measured, SpeechPieces } from './audio';
 import type { EngineFault, Segment, SessionFacts, Speaker, Transcript } from './types';
 
 // A whole session's transcript: from the speech pieces of its audio, each sent to an engine and its
 // segment times shifted back to the recording's clock; or, from the sample engine, the sample.
 
-export type AudioFault = 'empty' | 'not-webm-opus' | 'no-audio';
-export type Measured = { ok: true; durationMs: number } | { ok: false; fault: AudioFault };
-export interface SpeechPiece {
-  startMs: number;
-  endMs: number;
-  wav: Uint8Array;
-}
-export interface SpeechPieces {
-  pieces: AsyncIterable<SpeechPiece>;
-  done: Promise<Measured>;
-}
+export type { AudioFault, Measured, SpeechPiece, SpeechPieces } from './audio';
 
 /** The audio side of the work: the container's length, and where speech is. */
 export interface AudioTools {
@@ -80,7 +71,7 @@ export function pieceTranscriber(engine: TranscriptionEngine, audio: AudioTools,
     async transcribe(session, source) {
       const speech = audio.speechPieces(source, { maxPieceMs });
       // Settled on every road, so that a stop halfway never leaves a rejection unheard.
-      const done = speech.done.catch((): Measured => ({ ok: false, fault: 'not-webm-opus' }));
+      const done = speech.done.catch((): Measured => ({ ok: false, fault: 'unreadable' }));
       const label = labeller();
       const segmentos: Segment[] = [];
       let idioma: string | null = null;

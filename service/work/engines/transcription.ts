@@ -90,7 +90,7 @@ export function httpTranscriptionEngine(settings: TranscriptionSettings, fetcher
     name: `${settings.model} at ${new URL(settings.baseUrl).origin}`,
     async transcribe(wav, language) {
       const form = new FormData();
-      form.set('file', new Blob([wav], { type: 'audio/wav' }), 'piece.wav');
+      form.set('file', new Blob([wav as Uint8Array<ArrayBuffer>], { type: 'audio/wav' }), 'piece.wav');
       form.set('model', settings.model);
       form.set('response_format', 'verbose_json');
       if (settings.sendLanguage) form.set('language', ISO_639_1[language]);
