@@ -15,6 +15,7 @@ import { prepareSchema } from './schema';
 import { loadSecrets, type Secrets } from './secrets';
 import { handleStorage } from './storage';
 import { seedSessions, type SeedSession } from './work/seed';
+export { localWorkFrom } from './work/engines';
 import { audioTools } from '../work/audio-tools';
 import { sampleAnalysisEngine } from '../work/engines/sample';
 import type { AnalysisEngine } from '../work/engines/analysis';

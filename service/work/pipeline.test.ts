@@ -95,7 +95,7 @@ describe.each(BACKENDS)('the pipeline on $name', (backend) => {
     const sent = await fetch(`${service.url}/storage/v1/object/audio/${audioPath}`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${service.serviceKey}`, 'Content-Type': 'audio/webm' },
-      body: recording(1),
+      body: new Uint8Array(recording(1)),
     });
     expect(sent.status).toBe(200);
     return id;

@@ -44,7 +44,7 @@ describe.each(BACKENDS)("the local service's work on $name", (backend) => {
       const sent = await fetch(`${service.url}/storage/v1/object/audio/${audioPath}`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${who.accessToken}`, 'Content-Type': 'audio/webm', 'x-upsert': 'true' },
-        body: audio,
+        body: new Uint8Array(audio),
       });
       expect(sent.status).toBe(200);
     }
