@@ -22,10 +22,10 @@ export function speak(text: string, out: string): void {
 }
 
 /** Mono float samples of any audio file, at `rate`, as ffmpeg decodes them (with its libopus decoder for Opus). */
-export function ffmpegSamples(file: string, rate: number, opus = false): Float32Array {
+export function ffmpegSamples(file: string, rate: number, opus = false, filter?: string): Float32Array {
   const out = execFileSync(
     'ffmpeg',
-    ['-hide_banner', '-loglevel', 'error', ...(opus ? ['-c:a', 'libopus'] : []), '-i', file, '-ac', '1', '-ar', String(rate), '-f', 'f32le', '-'],
+    ['-hide_banner', '-loglevel', 'error', ...(opus ? ['-c:a', 'libopus'] : []), '-i', file, ...(filter ? ['-af', filter] : []), '-ac', '1', '-ar', String(rate), '-f', 'f32le', '-'],
     { maxBuffer: 1 << 30 },
   );
   return new Float32Array(out.buffer, out.byteOffset, out.length / 4);
