@@ -63,6 +63,7 @@ describe('readWebm', () => {
     ['an element id of more than 4 bytes', head(cluster(...tenBlocks(), Uint8Array.of(0x08, 0x81, 0x81, 0x81, 0x81, 0x81, 0x81), ...tenBlocks())), { ok: true, durationMs: 200 }],
     ['a CodecPrivate of a terabyte', concat(ebmlHeader(), el(0x18538067, [], 'unknown'), el(0x1654ae6b, [], 'unknown'), el(0xae, [], 'unknown'), el(0xd7, uint(1)), el(0x63a2, opusHead(1, 0), 2 ** 40)), { ok: false, fault: 'not-webm-opus' }],
     ['an EBML header of a gigabyte', el(0x1a45dfa3, [el(0x4282, text('webm'))], 2 ** 30), { ok: false, fault: 'not-webm-opus' }],
+    ['a cluster dated decades on', head(concat(cluster(...tenBlocks()), el(0x1f43b675, [el(0xe7, uint(2 ** 50)), ...tenBlocks()]))), { ok: true, durationMs: 200 }],
     ['blocks of another track only', head(cluster(simpleBlock(0, celtPacket(), 2))), { ok: false, fault: 'no-audio' }],
   ])('bounds %s', async (_name, bytes, expected) => {
     expect(await measureRecording(chunked(bytes, 1000))).toEqual(expected);
