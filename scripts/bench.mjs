@@ -348,8 +348,8 @@ async function pipelineBench(tmp) {
   mkdirSync(cache, { recursive: true });
   const bundles = mkdtempSync(join(cache, 'ondara-bench-'));
   try {
-    const outfile = join(bundles, 'audio-pipeline.mjs');
-    await build({ bundle: true, legalComments: 'none', logLevel: 'warning', packages: 'external', entryPoints: [join(benchDir, 'audio-pipeline.ts')], outfile, platform: 'node', target: 'node20', format: 'esm' });
+    const outfile = join(bundles, 'audio-pipeline.cjs');
+    await build({ bundle: true, legalComments: 'none', logLevel: 'warning', packages: 'external', entryPoints: [join(benchDir, 'audio-pipeline.ts')], outfile, platform: 'node', target: 'node20', format: 'cjs' });
     const { benchAudioPipeline } = await import(pathToFileURL(outfile).href);
     const dir = join(tmp, 'pipeline');
     mkdirSync(dir, { recursive: true });

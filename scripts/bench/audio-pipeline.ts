@@ -3,10 +3,10 @@
 // hours written as the recorder writes it, each figure next to ffmpeg decoding the same file. Each
 // run is a child process of its own, so that its peak memory is its own; the CPU figure is the
 // child's user and system time over the audio's length, which is the share of one core it needs.
+// Bundled as CommonJS: the child is this same bundle, started with CHILD_FLAG.
 import { spawn, spawnSync } from 'node:child_process';
 import { closeSync, createReadStream, openSync, writeSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { decodeRecording, speechPieces } from '../../service/work/audio/index';
 import { concat, ebmlHeader, el, ffmpeg, liveWebm, opusPackets, simpleBlock, speak, text, trackEntry, uint } from '../../service/work/audio/test-fixtures';
 import { formatFigures, type FigureRow } from './figures';
@@ -99,7 +99,7 @@ async function childRun(mode: string, file: string): Promise<void> {
 }
 
 function runChild(mode: string, file: string): Promise<ChildFigures> {
-  const self = fileURLToPath(import.meta.url);
+  const self = __filename;
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [self, CHILD_FLAG, mode, file], { stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
