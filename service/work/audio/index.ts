@@ -1,6 +1,6 @@
 import { createMonoDecoder, OPUS_RATE, packetSamples, type MonoDecoder } from './opus';
 import { Downsampler } from './resample';
-import { Segmenter } from './segmenter';
+import { Segmenter, type Region } from './segmenter';
 import { createSileroVad, FRAME_SAMPLES, VAD_RATE, type Vad } from './vad';
 import { wavFile } from './wav';
 import { readWebm, type WebmBlock, type WebmEvent, type WebmFault } from './webm';
@@ -55,6 +55,75 @@ export async function measureRecording(source: AsyncIterable<Uint8Array>): Promi
   }
 }
 
+export interface AudioChunk {
+  /** Time of the chunk's first sample on the recording's clock. */
+  timeMs: number;
+  /** Mono samples in [-1, 1]. */
+  samples: Float32Array;
+}
+
+/** A block further ahead than this of where the audio before it ends starts a new stretch of the clock. */
+const GAP_MS = 100;
+
+/**
+ * The recording decoded as it is read, mixed to mono, at 48 kHz or resampled to 16 kHz, in chunks
+ * that carry their time (a jump in the blocks' timestamps shows as a jump between chunks). Returns
+ * what `measureRecording` would; a bad file yields no audio. Never throws.
+ */
+export async function* decodeRecording(
+  source: AsyncIterable<Uint8Array>,
+  options: { rate?: typeof OPUS_RATE | typeof VAD_RATE } = {},
+): AsyncGenerator<AudioChunk, Measured> {
+  const rate = options.rate ?? VAD_RATE;
+  const span = new Span();
+  const downsampler = rate === OPUS_RATE ? null : new Downsampler();
+  let decoder: MonoDecoder | null = null;
+  /** Samples handed on so far, and how far the clock has jumped ahead of their count. */
+  let handed = 0;
+  let offsetMs = 0;
+  /** Where the packets decoded so far end on the clock, from their lengths. */
+  let packetEndMs: number | null = null;
+  const hand = (samples: Float32Array): AudioChunk => {
+    const chunk = { timeMs: offsetMs + (handed * 1000) / rate, samples };
+    handed += samples.length;
+    return chunk;
+  };
+  try {
+    const events: AsyncGenerator<WebmEvent, WebmFault | null> = readWebm(source);
+    for (let next = await events.next(); ; next = await events.next()) {
+      if (next.done) {
+        const measured = span.measured(next.value);
+        if (measured.ok && downsampler) {
+          const rest = downsampler.flush();
+          if (rest.length > 0) yield hand(rest);
+        }
+        return measured;
+      }
+      const event = next.value;
+      if (event.type === 'track') {
+        decoder?.free();
+        decoder = await createMonoDecoder(event.track);
+        continue;
+      }
+      if (!decoder) continue;
+      span.add(event.block);
+      const blockMs = event.block.timeMs - span.startMs;
+      if (packetEndMs !== null && blockMs - packetEndMs > GAP_MS) offsetMs += blockMs - packetEndMs;
+      packetEndMs = Math.max(packetEndMs ?? 0, blockMs);
+      for (const packet of event.block.frames) {
+        packetEndMs += (packetSamples(packet) * 1000) / OPUS_RATE;
+        const decoded = decoder.decode(packet);
+        const samples = downsampler ? downsampler.push(decoded) : decoded;
+        if (samples.length > 0) yield hand(samples);
+      }
+    }
+  } catch {
+    return { ok: false, fault: 'unreadable' };
+  } finally {
+    decoder?.free();
+  }
+}
+
 export interface SpeechPiece {
   startMs: number;
   endMs: number;
@@ -75,15 +144,13 @@ export interface SpeechOptions {
 }
 
 export const DEFAULT_MAX_PIECE_MS = 120_000;
-/** A block further ahead than this of where the audio before it ends starts a new stretch of the clock. */
-const GAP_MS = 100;
 
 /**
  * Decodes streaming, resamples to 16 kHz mono, finds speech with the VAD, and hands speech regions
  * (merged across short pauses, split at maxPieceMs, preferably at a pause) with startMs on the
  * recording's clock. Never holds the whole decoded audio. A bad file yields no pieces and done
  * resolves its fault. Never throws. The pieces are read once; `done` settles once they have been
- * read to their end, or once the reader stops early (with the length read until then).
+ * read to their end (a reader that stops early gets `unreadable`: the recording was not read whole).
  */
 export function speechPieces(source: AsyncIterable<Uint8Array>, options: SpeechOptions = {}): SpeechPieces {
   let settle!: (measured: Measured) => void;
@@ -92,81 +159,42 @@ export function speechPieces(source: AsyncIterable<Uint8Array>, options: SpeechO
   const makeVad = options.vad ?? createSileroVad;
 
   async function* run(): AsyncGenerator<SpeechPiece> {
-    const span = new Span();
-    let result: Measured | null = null;
-    let decoder: MonoDecoder | null = null;
+    let result: Measured = { ok: false, fault: 'unreadable' };
     let vad: Vad | null = null;
-    const downsampler = new Downsampler();
     const segmenter = new Segmenter({ frameSamples: FRAME_SAMPLES, sampleRate: VAD_RATE, maxPieceMs });
     const frame = new Float32Array(FRAME_SAMPLES);
     let filled = 0;
-    /** 16 kHz samples handed on so far, and the clock's offset from their count. */
-    let samples16 = 0;
-    let offsetMs = 0;
-    let frameOffsetMs = 0;
-    /** Where the audio decoded so far ends on the file's clock, from the packets' lengths. */
-    let packetEndMs: number | null = null;
-
-    const piece = (region: { startMs: number; endMs: number; samples: Float32Array }): SpeechPiece => ({
-      startMs: region.startMs,
-      endMs: region.endMs,
-      wav: wavFile(region.samples, VAD_RATE),
-    });
-
-    let frameStart = 0;
-    async function* feed(audio: Float32Array): AsyncGenerator<SpeechPiece> {
-      for (let at = 0; at < audio.length; ) {
-        if (filled === 0) {
-          frameStart = samples16;
-          frameOffsetMs = offsetMs;
-        }
-        const take = Math.min(FRAME_SAMPLES - filled, audio.length - at);
-        frame.set(audio.subarray(at, at + take), filled);
-        filled += take;
-        at += take;
-        samples16 += take;
-        if (filled < FRAME_SAMPLES) return;
-        filled = 0;
-        const copy = frame.slice();
-        const probability = await vad!.probability(copy);
-        const timeMs = frameOffsetMs + (frameStart * 1000) / VAD_RATE;
-        for (const region of segmenter.push(copy, probability, timeMs)) yield piece(region);
-      }
-    }
-
+    let frameMs = 0;
+    const piece = (region: Region): SpeechPiece => ({ startMs: region.startMs, endMs: region.endMs, wav: wavFile(region.samples, VAD_RATE) });
+    const audio = decodeRecording(source, { rate: VAD_RATE });
     try {
-      const events: AsyncGenerator<WebmEvent, WebmFault | null> = readWebm(source);
-      for (let next = await events.next(); ; next = await events.next()) {
+      for (let next = await audio.next(); ; next = await audio.next()) {
         if (next.done) {
-          result = span.measured(next.value);
+          result = next.value;
           break;
         }
-        const event = next.value;
-        if (event.type === 'track') {
-          decoder = await createMonoDecoder(event.track);
-          vad = await makeVad();
-          continue;
-        }
-        if (!decoder) continue;
-        span.add(event.block);
-        const blockMs = event.block.timeMs - span.startMs;
-        if (packetEndMs !== null && blockMs - packetEndMs > GAP_MS) offsetMs += blockMs - packetEndMs;
-        packetEndMs = Math.max(packetEndMs ?? 0, blockMs);
-        for (const packet of event.block.frames) {
-          packetEndMs += (packetSamples(packet) * 1000) / OPUS_RATE;
-          yield* feed(downsampler.push(decoder.decode(packet)));
+        const { timeMs, samples } = next.value;
+        vad ??= await makeVad();
+        for (let at = 0; at < samples.length; ) {
+          if (filled === 0) frameMs = timeMs + (at * 1000) / VAD_RATE;
+          const take = Math.min(FRAME_SAMPLES - filled, samples.length - at);
+          frame.set(samples.subarray(at, at + take), filled);
+          filled += take;
+          at += take;
+          if (filled < FRAME_SAMPLES) break;
+          filled = 0;
+          const copy = frame.slice();
+          const probability = await vad.probability(copy);
+          for (const region of segmenter.push(copy, probability, frameMs)) yield piece(region);
         }
       }
-      if (result.ok) {
-        yield* feed(downsampler.flush());
-        for (const region of segmenter.end()) yield piece(region);
-      }
+      if (result.ok) for (const region of segmenter.end()) yield piece(region);
     } catch {
       result = { ok: false, fault: 'unreadable' };
     } finally {
-      decoder?.free();
+      await audio.return({ ok: false, fault: 'unreadable' }).catch(() => undefined);
       await vad?.close().catch(() => undefined);
-      settle(result ?? span.measured(null));
+      settle(result);
     }
   }
 

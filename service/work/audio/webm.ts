@@ -4,6 +4,8 @@
 // by byte without being buffered. Whatever the input says about sizes, no more than the bounds
 // below is ever held, and a file cut at any byte yields the blocks that were complete.
 
+import { OPUS_RATE, packetSamples } from './opus';
+
 export type WebmFault = 'empty' | 'not-webm-opus' | 'no-audio';
 
 export interface OpusTrack {
@@ -80,6 +82,13 @@ const LEAF_LIMIT: ReadonlyMap<number, number> = new Map([
   [ID.simpleBlock, 1 << 18],
   [ID.block, 1 << 18],
 ]);
+
+/**
+ * A block this far past the end of the audio before it is not from a recording (the recorder's clock
+ * runs on; its pauses leave no gap): reading stops there, so a forged timestamp cannot make an hour
+ * of audio read as years.
+ */
+export const MAX_GAP_MS = 10 * 60_000;
 
 /** Lacing may put at most this many packets in one block. */
 const MAX_LACED = 256;
@@ -265,6 +274,8 @@ export class WebmReader {
   private track: OpusTrack | null = null;
   private tracksDone = false;
   private blocks = 0;
+  /** Where the audio read so far ends on the file's clock. */
+  private audioEndMs: number | null = null;
   stopped = false;
   fault: WebmFault | null = null;
 
@@ -462,7 +473,7 @@ export class WebmReader {
         this.clusterTime = readUint(body);
         return;
       default:
-        this.blockBody(id === ID.simpleBlock, body);
+        this.blockBody(body);
     }
   }
 
@@ -482,7 +493,7 @@ export class WebmReader {
     else this.sawHeader = true;
   }
 
-  private blockBody(simple: boolean, body: Uint8Array): void {
+  private blockBody(body: Uint8Array): void {
     if (!this.tracksDone) {
       this.finishTracks(false);
       if (this.stopped) return;
@@ -494,8 +505,14 @@ export class WebmReader {
     const frames = lacedFrames(body, track.length + 3, (flags >> 1) & 3);
     if (!frames) return;
     const timeMs = ((this.clusterTime + relative) * this.timecodeScale) / 1e6;
+    if (this.audioEndMs !== null && timeMs - this.audioEndMs > MAX_GAP_MS) {
+      this.stop();
+      return;
+    }
+    let samples = 0;
+    for (const frame of frames) samples += packetSamples(frame);
+    this.audioEndMs = Math.max(this.audioEndMs ?? timeMs, timeMs + (samples * 1000) / OPUS_RATE);
     this.blocks++;
-    void simple;
     this.events.push({ type: 'block', block: { timeMs, frames } });
   }
 
