@@ -36,7 +36,7 @@ export async function loadLocalService() {
     sourcemap: true,
     legalComments: 'none',
     logLevel: 'warning',
-    external: ['@electric-sql/pglite', 'pg', 'pg-native', 'onnxruntime-web', 'opus-decoder'],
+    external: ['@electric-sql/pglite', 'pg', 'pg-native', 'onnxruntime-node', 'opus-decoder'],
   });
   delete require.cache[bundle];
   return require(bundle);

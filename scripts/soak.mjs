@@ -79,7 +79,7 @@ try {
     // Bundled inside the repository, where the worker's own packages resolve.
     const workersModule = join(root, 'dist', 'soak', 'workers.cjs');
     const childFile = join(root, 'dist', 'soak', 'worker-child.js');
-    const externals = ['@electric-sql/pglite', 'pg', 'pg-native', 'onnxruntime-web', 'opus-decoder', 'bufferutil', 'utf-8-validate'];
+    const externals = ['@electric-sql/pglite', 'pg', 'pg-native', 'onnxruntime-node', 'opus-decoder', 'bufferutil', 'utf-8-validate'];
     await build({ entryPoints: [join(root, 'scripts', 'soak', 'workers.ts')], outfile: workersModule, bundle: true, platform: 'node', target: 'node20', format: 'cjs', external: externals, logLevel: 'error' });
     const workers = await import(pathToFileURL(workersModule).href);
     await workers.buildWorkerChild(build, root, childFile);

@@ -29,7 +29,7 @@ export async function loadWorker() {
     logLevel: 'warning',
     // The audio reader finds its model files beside the packages, whichever way it is loaded.
     logOverride: { 'empty-import-meta': 'silent' },
-    external: ['@electric-sql/pglite', 'pg', 'pg-native', 'onnxruntime-web', 'opus-decoder'],
+    external: ['@electric-sql/pglite', 'pg', 'pg-native', 'onnxruntime-node', 'opus-decoder'],
   });
   delete require.cache[bundle];
   return require(bundle);

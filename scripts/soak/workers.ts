@@ -266,7 +266,7 @@ export async function soakWorkers(options: WorkerSoakOptions): Promise<WorkerFig
 }
 
 /** Packages the worker reads from the repository's node_modules at run time. */
-export const WORKER_EXTERNALS = ['@electric-sql/pglite', 'pg', 'pg-native', 'onnxruntime-web', 'opus-decoder', 'bufferutil', 'utf-8-validate'];
+export const WORKER_EXTERNALS = ['@electric-sql/pglite', 'pg', 'pg-native', 'onnxruntime-node', 'opus-decoder', 'bufferutil', 'utf-8-validate'];
 
 /** Bundles the worker child into `outfile`, which must lie inside the repository so that its packages resolve. */
 export async function buildWorkerChild(build: Build, root: string, outfile: string): Promise<void> {
