@@ -27,8 +27,6 @@ export async function loadWorker() {
     sourcemap: true,
     legalComments: 'none',
     logLevel: 'warning',
-    // The audio reader finds its model files beside the packages, whichever way it is loaded.
-    logOverride: { 'empty-import-meta': 'silent' },
     external: ['@electric-sql/pglite', 'pg', 'pg-native', 'onnxruntime-node', 'opus-decoder'],
   });
   delete require.cache[bundle];

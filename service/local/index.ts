@@ -128,7 +128,7 @@ function tooLarge(): Reply {
 /**
  * Starts the local service: the sign-in, REST, storage and function interfaces of the hosted
  * project on 127.0.0.1, over PGlite in the data folder or a PostgreSQL server, with the project's
- * migrations applied and its work on uploaded sessions simulated.
+ * migrations applied and its work on uploaded sessions running in process.
  */
 export async function startLocalService(options: LocalServiceOptions): Promise<LocalService> {
   const now = options.now ?? (() => Date.now());
