@@ -242,6 +242,37 @@ describe.each(BACKENDS)('the pipeline on $name', (backend) => {
     expect(kept!.n).toBe(3);
   });
 
+  it('keeps its claim while a step outlasts the lease, by renewing it', async () => {
+    const id = await uploaded();
+    await service.advanceWork();
+    let finish: () => void = () => {};
+    const slow: Work = {
+      db: service.db,
+      store: folderAudioStore(service.db, service.dataDir),
+      audio: audioTools,
+      transcriber: {
+        name: 'slow',
+        fromAudio: false,
+        transcribe: () => new Promise((resolve) => (finish = () => resolve({ ok: true, transcript: { segmentos: [], hablantes: [], idioma: 'en' } }))),
+      },
+      analyser: null,
+      settings: { leaseMs: 300, maxAttempts: 3, firstRestMs: 0, maxRestMs: 0, retry: fast },
+      now: () => clock,
+      log: () => {},
+    };
+    const claim = (await claimNext(service.db, 'slow-worker', clock, 300))!;
+    expect(claim.id).toBe(id);
+    const step = runStep(slow, claim);
+    // Past the first lease: the renewal has moved it on, so no other worker may take the session.
+    clock += 1_000;
+    const until = async () => (await service.db.query<{ until: Date }>('select trabajo_hasta as until from public.sessions where id = $1', [id])).rows[0]!.until;
+    for (let look = 0; look < 250 && (await until()).getTime() <= clock; look += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await claimNext(service.db, 'other-worker', clock, 300)).toBeNull();
+    finish();
+    expect(await step).toBe('moved');
+    expect((await row(id)).estado).toBe('analizando');
+  });
+
   it('ends in error a session whose workers keep dying, once its attempts are used up', async () => {
     const id = await uploaded();
     for (let claim = 0; claim < 3; claim += 1) {
