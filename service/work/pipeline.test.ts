@@ -271,6 +271,7 @@ describe.each(BACKENDS)('the pipeline on $name', (backend) => {
     finish();
     expect(await step).toBe('moved');
     expect((await row(id)).estado).toBe('analizando');
+    expect(await settle(id)).toMatchObject({ estado: 'listo', transcripts: 1 });
   });
 
   it('ends in error a session whose workers keep dying, once its attempts are used up', async () => {
