@@ -138,6 +138,7 @@ export interface SpeechPieces {
 }
 
 export interface SpeechOptions {
+  /** The longest piece, at least 1 s; DEFAULT_MAX_PIECE_MS by default. */
   maxPieceMs?: number;
   /** The voice-activity model; Silero's by default. */
   vad?: () => Promise<Vad>;
