@@ -136,9 +136,12 @@ describe('bad recordings', () => {
     expect(await collect(chunked(bytes(), 4096))).toEqual({ pieces: [], done: { ok: false, fault } });
   });
 
-  it('tells a source that failed from a bad file', async () => {
+  it('tells a source or a model that failed from a bad file', async () => {
     expect(await measureRecording(failing(live, 5000))).toEqual({ ok: false, fault: 'unreadable' });
     expect((await collect(failing(live, 5000))).done).toEqual({ ok: false, fault: 'unreadable' });
+    const noModel = speechPieces(chunked(live, 4096), { vad: () => Promise.reject(new Error('no model')) });
+    for await (const piece of noModel.pieces) expect.unreachable(`a piece at ${piece.startMs}`);
+    expect(await noModel.done).toEqual({ ok: false, fault: 'unreadable' });
   });
 
   it('gives what was complete of a recording cut mid-cluster', async () => {
@@ -212,9 +215,13 @@ describe('speechPieces', () => {
     expect(pieces[1]!.startMs).toBeLessThan(onsets[1]! + 60_000 + 100);
   });
 
-  it('finds no speech in silence', async () => {
-    ffmpeg('-f', 'lavfi', '-i', 'anoisesrc=r=48000:a=0.001:d=10', '-ac', '1', file('quiet.wav'));
-    const { pieces, done } = await collect(chunked(liveWebm(file('quiet.wav'), file('quiet.webm')), 16_384));
+  it.each([
+    ['digital silence', 'anullsrc=r=48000:cl=mono:d=10'],
+    ['a quiet room', 'anoisesrc=r=48000:a=0.001:d=10'],
+  ])('finds no speech in %s', async (name, source) => {
+    const wav = file(`${name}.wav`);
+    ffmpeg('-f', 'lavfi', '-i', source, '-t', '10', '-ac', '1', wav);
+    const { pieces, done } = await collect(chunked(liveWebm(wav, file(`${name}.webm`)), 16_384));
     expect(pieces).toEqual([]);
     expect(done.ok && Math.abs(done.durationMs - 10_000)).toBeLessThan(30);
   });

@@ -138,6 +138,7 @@ export interface SpeechPieces {
 }
 
 export interface SpeechOptions {
+  /** The longest piece, at least 1 s; DEFAULT_MAX_PIECE_MS by default. */
   maxPieceMs?: number;
   /** The voice-activity model; Silero's by default. */
   vad?: () => Promise<Vad>;
@@ -183,9 +184,8 @@ export function speechPieces(source: AsyncIterable<Uint8Array>, options: SpeechO
           at += take;
           if (filled < FRAME_SAMPLES) break;
           filled = 0;
-          const copy = frame.slice();
-          const probability = await vad.probability(copy);
-          for (const region of segmenter.push(copy, probability, frameMs)) yield piece(region);
+          const probability = await vad.probability(frame);
+          for (const region of segmenter.push(frame, probability, frameMs)) yield piece(region);
         }
       }
       if (result.ok) for (const region of segmenter.end()) yield piece(region);

@@ -50,14 +50,16 @@ export async function createSileroVad(): Promise<Vad> {
     interOpNumThreads: 1,
   });
   const sampleRate = new ort.Tensor('int64', BigInt64Array.from([BigInt(VAD_RATE)]), []);
+  // One input, refilled for each frame: a run reads it before it answers.
   const input = new Float32Array(CONTEXT + FRAME_SAMPLES);
+  const inputTensor = new ort.Tensor('float32', input, [1, CONTEXT + FRAME_SAMPLES]);
   let state: Ort.Tensor = new ort.Tensor('float32', new Float32Array(2 * 128), [2, 1, 128]);
   return {
     async probability(frame) {
       input.copyWithin(0, FRAME_SAMPLES, FRAME_SAMPLES + CONTEXT);
       input.set(frame.subarray(0, FRAME_SAMPLES), CONTEXT);
       const result = await session.run({
-        input: new ort.Tensor('float32', input.slice(), [1, CONTEXT + FRAME_SAMPLES]),
+        input: inputTensor,
         state,
         sr: sampleRate,
       });
