@@ -6,7 +6,7 @@ import { SERVER_MESSAGES } from './messages';
 import { type AudioStore, ownObjectPath } from './objects';
 import { type Claimed, chargeAndTake, claimNext, fail, finish, hasTranscript, readTranscript, release, renewLease, storeTranscript } from './store';
 import { type AudioFault, type AudioTools, type Retry, type Transcriber, withRetries } from './transcriber';
-import type { EngineFault, SessionFacts } from './types';
+import { type EngineFault, isLanguage, type SessionFacts } from './types';
 
 // The service's work on uploaded sessions, one step per claim: "subida" is measured from the audio
 // itself and charged to the month's hours ("transcribiendo"), the transcript is written and the audio
@@ -114,9 +114,11 @@ async function take(work: Work, claim: Claimed): Promise<StepOutcome> {
   }
   const seconds = Math.max(1, Math.round(measured.durationMs / 1000));
   const charged = await chargeAndTake(work.db, claim, seconds, SERVER_MESSAGES.hoursLimit);
-  if (charged === 'no-hours') work.log(`session ${claim.id}: subida ended in error (no hours left)`);
   if (charged === 'lost') return 'lost';
-  if (charged === 'no-hours') return 'failed';
+  if (charged === 'no-hours') {
+    work.log(`session ${claim.id}: subida ended in error (no hours left)`);
+    return 'failed';
+  }
   work.log(`session ${claim.id}: subida -> transcribiendo (${seconds} s charged, ${claim.duracionSegundos} s declared)`);
   return 'moved';
 }
@@ -167,7 +169,9 @@ async function analyse(work: Work, claim: Claimed): Promise<StepOutcome> {
   // Silence, or no analysis engine: a result without an analysis.
   if (!transcript || segments.length === 0 || !work.analyser) return moved(work, claim, await finish(work.db, claim, null, null), 'listo');
   const labels = new Set(segments.map((segment) => segment.hablante));
-  const request = { session: facts(claim, claim.duracionSegundos * 1000), transcript, language: claim.ownerLanguage };
+  // The analysis is written in the language that was spoken, as the engine heard it.
+  const language = isLanguage(transcript.idioma) ? transcript.idioma : claim.ownerLanguage;
+  const request = { session: facts(claim, claim.duracionSegundos * 1000), transcript, language };
   const analyser = work.analyser;
   // An answer without a usable summary is asked for once more.
   for (let asked = 0; asked < 2; asked += 1) {
