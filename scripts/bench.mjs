@@ -18,13 +18,15 @@
 //      recording, the upload of a 150 MB recording next to curl, the preview's and the window's
 //      peak memory during that upload, the local service at rest, and the sign-in screen's first
 //      paint next to the same screen as static HTML. Linux only for the memory figures (/proc).
+//   7. The service's reading of a generated 4-hour recording (decoding, resampling, voice activity)
+//      as a share of one core and its peak memory, next to ffmpeg decoding the same file (--quick: 30 min).
 // The TypeScript entries live in scripts/bench/ and are bundled with esbuild into a temporary folder,
 // which also holds the files written and is removed at the end; the program bench's bundles go to
 // node_modules/.cache, where they find the packages. Only loopback connections are made.
 // Options: --dom=chromium|happy-dom, --dir=FOLDER (where the temporary folder goes; the disk
 // figures are those of that folder's file system), --quick (short runs, rough figures), --long (adds a
 // 10-minute recording for the heap and the file's bytes per hour), --runs=N (repetitions of each
-// program figure, 3 by default), --only=dom|disk|program, --parts=rest,paint,recording,upload (the
+// program figure, 3 by default), --only=dom|disk|program|pipeline, --parts=rest,paint,recording,upload (the
 // program figures to measure, all by default).
 import { build } from 'esbuild';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statfsSync } from 'node:fs';
@@ -52,8 +54,8 @@ if (!Number.isInteger(runs) || runs < 1) {
   console.error('--runs is a whole number from 1.');
   process.exit(2);
 }
-if (options.only !== undefined && !['dom', 'disk', 'program'].includes(options.only)) {
-  console.error('--only is "dom", "disk" or "program".');
+if (options.only !== undefined && !['dom', 'disk', 'program', 'pipeline'].includes(options.only)) {
+  console.error('--only is "dom", "disk", "program" or "pipeline".');
   process.exit(2);
 }
 const wanted = (section) => options.only === undefined || options.only === section;
@@ -336,6 +338,25 @@ async function main(tmp) {
   if (wanted('program')) {
     if (!chromiumPath) throw new Error('The program bench needs Chromium: put it on PATH or set CHROMIUM_PATH.');
     await programBench(join(tmp, 'program'));
+  }
+  if (wanted('pipeline')) await pipelineBench(tmp);
+}
+
+/** Section 7, bundled where its packages resolve (the voice-activity model and the decoder). */
+async function pipelineBench(tmp) {
+  const cache = join(root, 'node_modules', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const bundles = mkdtempSync(join(cache, 'ondara-bench-'));
+  try {
+    const outfile = join(bundles, 'audio-pipeline.cjs');
+    await build({ bundle: true, legalComments: 'none', logLevel: 'warning', packages: 'external', entryPoints: [join(benchDir, 'audio-pipeline.ts')], outfile, platform: 'node', target: 'node20', format: 'cjs' });
+    const { benchAudioPipeline } = await import(pathToFileURL(outfile).href);
+    const dir = join(tmp, 'pipeline');
+    mkdirSync(dir, { recursive: true });
+    await benchAudioPipeline({ dir, hours: options.quick ? 0.5 : 4, log: (line) => console.log(line) });
+    console.log('');
+  } finally {
+    rmSync(bundles, { recursive: true, force: true });
   }
 }
 

@@ -45,8 +45,8 @@ describe('the language table', () => {
 describe('the catalogs', () => {
   const spanish = leaves(LANGUAGES[0]!.catalog);
 
-  it('Spanish has the 311 keys, every text non-empty and only known placeholders', () => {
-    expect(spanish.size).toBe(311);
+  it('Spanish has the 313 keys, every text non-empty and only known placeholders', () => {
+    expect(spanish.size).toBe(313);
     const odd = [...spanish].filter(([, leaf]) => !/^(text|list of \d+)$/.test(leaf.shape) || leaf.placeholders.split(',').some((name) => name !== '' && !PLACEHOLDER_NAMES.has(name)));
     expect(odd).toEqual([]);
   });

@@ -19,6 +19,8 @@ export const de: Catalog = {
   serverMessages: {
     analysisFailed: 'Die Analyse konnte nicht abgeschlossen werden. Das Transkript ist gespeichert, ein neuer Versuch ist ohne erneute Transkription möglich.',
     analysisNeverAnswered: 'Zeitüberschreitung bei der Analyse. Das Transkript ist gespeichert, ein neuer Versuch ist ohne erneute Transkription möglich.',
+    audioEmpty: 'Die Audiodatei kam leer an, daher gibt es in dieser Sitzung nichts zu transkribieren.',
+    audioUnreadable: 'Die Audiodatei konnte nicht gelesen werden: Sie ist keine vollständige Aufnahme im Format des Programms.',
     hoursLimit: 'In diesem Monat sind keine Stunden mehr übrig, um diese Sitzung zu transkribieren. Der Zähler beginnt am ersten Tag des Monats von vorn.',
     missingAudio: 'Die Audiodatei liegt nicht mehr auf dem Server, daher kann diese Sitzung nicht transkribiert werden.',
     missingConfig: 'Der Transkriptionsdienst ist noch nicht eingerichtet. Ein neuer Versuch ist später möglich.',

@@ -18,6 +18,8 @@ export const en: Catalog = {
   serverMessages: {
     analysisFailed: 'The analysis couldn’t be completed. The transcript is saved, so the analysis can be retried without transcribing again.',
     analysisNeverAnswered: 'The analysis timed out. The transcript is saved, so the analysis can be retried without transcribing again.',
+    audioEmpty: 'The audio file arrived empty, so there is nothing to transcribe in this session.',
+    audioUnreadable: 'The audio file could not be read: it is not a complete recording in the program\'s format.',
     hoursLimit: 'No hours are left this month to transcribe this session. The count starts over on the first day of the month.',
     missingAudio: 'The audio file is no longer on the server, so this session can’t be transcribed.',
     missingConfig: 'The transcription service isn’t set up yet. The session can be retried later.',

@@ -20,6 +20,8 @@ export const es = {
   serverMessages: {
     analysisFailed: 'El análisis no se pudo completar. La transcripción está guardada y se puede reintentar sin volver a transcribir.',
     analysisNeverAnswered: 'El análisis no respondió a tiempo. La transcripción está guardada y se puede reintentar sin volver a transcribir.',
+    audioEmpty: 'El archivo de audio llegó vacío, así que no hay nada que transcribir en esta sesión.',
+    audioUnreadable: 'El archivo de audio no se pudo leer: no es una grabación completa en el formato del programa.',
     hoursLimit: 'No quedan horas del mes para transcribir esta sesión. El contador vuelve a empezar el primer día del mes.',
     missingAudio: 'El archivo de audio ya no está en el servidor, así que no se puede transcribir esta sesión.',
     missingConfig: 'Falta configurar el servicio de transcripción. Se puede reintentar más tarde.',

@@ -18,6 +18,8 @@ export const ptBR: Catalog = {
   serverMessages: {
     analysisFailed: 'Não foi possível concluir a análise. A transcrição está salva e é possível tentar novamente sem transcrever outra vez.',
     analysisNeverAnswered: 'A análise não terminou a tempo. A transcrição está salva e é possível tentar novamente sem transcrever outra vez.',
+    audioEmpty: 'O arquivo de áudio chegou vazio, então não há nada para transcrever nesta sessão.',
+    audioUnreadable: 'Não foi possível ler o arquivo de áudio: não é uma gravação completa no formato do programa.',
     hoursLimit: 'Não há mais horas neste mês para transcrever esta sessão. O contador recomeça no primeiro dia do mês.',
     missingAudio: 'O arquivo de áudio não está mais no servidor, por isso não é possível transcrever esta sessão.',
     missingConfig: 'O serviço de transcrição ainda não foi configurado. É possível tentar novamente mais tarde.',
