@@ -180,6 +180,27 @@ describe('uploadPending', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each([
+    ['another account signs in', USER_B],
+    ['the account signs out', null],
+  ])('sends nothing when %s while the attempt reads the file', async (_case, next) => {
+    let stop = false;
+    const run = start(pendingEntry(SESSION_1), { stop: () => stop });
+    const readBack = run.ledger.bridge.readRecording;
+    let release = () => {};
+    run.ledger.bridge.readRecording = ((sessionId: string) =>
+      new Promise((resolve) => (release = () => resolve(readBack(sessionId))))) as never;
+    await flush();
+    run.service.userId = next;
+    release();
+    stop = true;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(run.network.requests).toEqual([]);
+    expect(run.ledger.entries).toHaveLength(1);
+    expect(run.ended()).toBe(next === null ? 'stopped' : 'other-account');
+    expect(run.failures).toEqual(next === null ? [{ cause: 'noAccount' }] : []);
+  });
+
   it('retries without a sign-in, with a total of 0 until the file has been read, and stops when told', async () => {
     let stop = false;
     const run = start(pendingEntry(SESSION_1), { userId: null, stop: () => stop });
