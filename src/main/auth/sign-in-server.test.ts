@@ -327,7 +327,7 @@ describe('sign-in callback server', () => {
   });
 
   it('ends with timeout five minutes after the wait began by the system clock, not a moment before', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const s = signIn('es', false);
       await s.open();
