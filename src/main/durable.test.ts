@@ -125,6 +125,11 @@ describe('a file system that does less than asked', () => {
     ['ENOSPC', false],
     ['EINVAL', true],
     ['ENOTSUP', true],
+    ['EOPNOTSUPP', true],
+    ['EISDIR', true],
+    ['EPERM', true],
+    ['EACCES', true],
+    ['EBADF', true],
   ])('a folder flush that fails with %s answers done: %s', (code, done) => {
     failingFolderFlush(code);
     expect(syncFolder(root, 'linux')).toBe(done);

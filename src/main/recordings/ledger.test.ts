@@ -94,6 +94,14 @@ describe('saving and removing entries', () => {
     expect(ledger.list()).toEqual([entry('b')]);
   });
 
+  it('finds, replaces and removes entries among elements of other shapes, which it keeps as they are', () => {
+    writeFileSync(ledgerPath, JSON.stringify([null, 7, ['a'], entry('a'), entry('b')]));
+    const ledger = createLedger(root, () => NOW);
+    expect(ledger.save({ ...entry('b'), durationSeconds: 9 })).toBe(true);
+    expect(ledger.remove('a')).toBe(true);
+    expect(ledger.list()).toEqual([null, 7, ['a'], entry('b', 9)]);
+  });
+
   it('answers false and keeps the previous ledger when the rewrite fails', () => {
     const ledger = createLedger(root, () => NOW);
     ledger.save(entry('a'));
