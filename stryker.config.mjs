@@ -1,5 +1,7 @@
 // Mutation testing of the modules a change touches, run by `npm run mutate` (scripts/mutate.mjs),
 // which names the files to mutate. It reports surviving mutants; it is never part of `npm test`.
+// The sign-in server's tests listen on the fixed callback ports: mutate it with `-- --concurrency 1`,
+// and not while other tests on the machine may be using those ports.
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'vitest',

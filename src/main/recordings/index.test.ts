@@ -82,6 +82,19 @@ describe('a recording from start to finish', () => {
     expect(await h.pendingUploads()).toEqual([expect.objectContaining({ sessionId, durationSeconds: stored })]);
   });
 
+  it('leaves neither file nor entry for a recording whose first append failed', async () => {
+    const { h } = setup();
+    await h.startFile('trabajo', 'u');
+    faults.writeSync = () => {
+      throw fsError('ENOSPC', 'write');
+    };
+    await expect(async () => h.appendChunk(chunk('head'))).rejects.toThrow(/ENOSPC/);
+    clearFaults();
+    expect(await h.finishFile(12)).toBeNull();
+    expect(await h.pendingUploads()).toEqual([]);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
   it('leaves neither file nor entry for a recording that got no chunk', async () => {
     const { h } = setup();
     await h.startFile('trabajo', 'u');
@@ -267,11 +280,13 @@ describe('reading back and discarding', () => {
   it.each([
     ['an unknown session', false, '[]'],
     ['an entry whose file never came to be', true, null],
+    ['an entry that names a folder', true, 'folder'],
   ])('answers null for %s', async (_, start, content) => {
     const { h } = setup();
-    const id = start ? (await h.startFile('clase', 'u')).sessionId : 'nobody';
-    if (content !== null) writeFileSync(ledgerPath, content);
-    expect(await h.readRecording(id)).toBeNull();
+    const started = start ? await h.startFile('clase', 'u') : null;
+    if (content === 'folder') mkdirSync(started!.path);
+    else if (content !== null) writeFileSync(ledgerPath, content);
+    expect(await h.readRecording(started?.sessionId ?? 'nobody')).toBeNull();
   });
 
   it('answers null and lists nothing while the ledger is unreadable', async () => {
@@ -329,6 +344,17 @@ describe('reading back and discarding', () => {
     expect(readFileSync(live.path, 'utf8')).toBe('head|later');
   });
 
+  it('answers null for a file that goes between its look-up and its read', async () => {
+    const { h } = setup();
+    const { sessionId } = await h.startFile('clase', 'u');
+    await h.appendChunk(chunk('audio'));
+    faults.readFileSync = (real, target: string, ...rest: unknown[]) => {
+      if (String(target).endsWith('.webm')) throw fsError('ENOENT');
+      return (real.readFileSync as (...a: unknown[]) => unknown)(target, ...rest);
+    };
+    expect(await h.readRecording(sessionId)).toBeNull();
+  });
+
   it.each([
     ['statSync', 'EACCES'],
     ['statSync', 'EBUSY'],
@@ -367,6 +393,8 @@ describe('free disk space', () => {
     ['exactly 0, which stops the recording', () => 0, 0],
     ['-1 for a failure', () => -1, -1],
     ['-1 for nonsense', () => Number.NaN, -1],
+    ['-1 for a negative answer', () => -5, -1],
+    ['-1 for an endless answer', () => Number.POSITIVE_INFINITY, -1],
     [
       '-1 for a throw',
       () => {
