@@ -294,6 +294,29 @@ describe('uploadPending', () => {
     expect(first.service.rows.get(SESSION_1)?.estado).toBe('transcribiendo');
   });
 
+  it('keeps a third run of one entry behind the second when the first ends early', async () => {
+    let stopFirst = false;
+    const first = start(pendingEntry(SESSION_1), { stop: () => stopFirst });
+    await flush();
+    const send = (url: string, token: string, bytes: RecordingBody, onProgress: (sent: number) => void) => sendBytes(url, token, bytes, onProgress, first.network.create);
+    const services = { client: first.service.client, bridge: first.ledger.bridge, serviceUrl: 'http://127.0.0.1:54321/', send };
+    void uploadPending(pendingEntry(SESSION_1), () => undefined, () => false, services);
+    stopFirst = true;
+    first.network.requests[0]?.respond(500);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(first.ended()).toBe('stopped');
+    expect(first.network.requests).toHaveLength(2);
+
+    void uploadPending(pendingEntry(SESSION_1), () => undefined, () => false, services);
+    await flush();
+    // Still the second run's send alone.
+    expect(first.network.requests).toHaveLength(2);
+    first.network.requests[1]?.respond(200);
+    await flush();
+    expect(first.network.requests).toHaveLength(2);
+    expect(first.ledger.entries).toEqual([]);
+  });
+
   it('retries a failed mark and keeps the file until the row is marked', async () => {
     const run = start();
     run.service.markError = { message: 'timeout' };
