@@ -89,6 +89,17 @@ describe('fetchMonthlyHours', () => {
     await expect(fetchMonthlyHours(fake.client, 'user-1', () => NOW)).resolves.toBeNull();
   });
 
+  it.each<[string, unknown, unknown, MonthlyHours | null]>([
+    ['numbers', 10, 4.5, { usadas: 4.5, limite: 10, disponibles: 5.5 }],
+    ['numerics sent as text', '10', '4.50', { usadas: 4.5, limite: 10, disponibles: 5.5 }],
+    ['a blank text for the hours used', '10', ' ', { usadas: 0, limite: 10, disponibles: 10 }],
+    ['a blank text for the limit', ' ', '1', null],
+    ['a limit in text that is not finite', 'Infinity', '1', null],
+  ])('reads the columns given as %s', async (_, limite_horas_mes, horas_usadas_mes, expected) => {
+    const fake = fakeClient({ data: { limite_horas_mes, horas_usadas_mes, mes_referencia: '2025-03-01' }, error: null } as never);
+    await expect(fetchMonthlyHours(fake.client, 'user-1', () => NOW)).resolves.toEqual(expected);
+  });
+
   it('gives nothing when the request fails', async () => {
     const fake = fakeClient(() => Promise.reject(new Error('offline')));
     await expect(fetchMonthlyHours(fake.client, 'user-1', () => NOW)).resolves.toBeNull();

@@ -38,6 +38,7 @@ describe('formatSessionMeta', () => {
     ['the last day of a month, seen on the first of the next', iso(2025, 2, 28, 10, 0), 60, 'trabajo', at(2025, 3, 1, 8, 0), 'Ayer 10:00 · 1 min · Reunión'],
     ['the last day of a year, seen on the first of the next', iso(2024, 12, 31, 22, 15), 60, 'trabajo', at(2025, 1, 1, 8, 0), 'Ayer 22:15 · 1 min · Reunión'],
     ['a year earlier on the same day', iso(2024, 3, 10, 9, 5), 60, 'trabajo', now, '10 mar · 1 min · Reunión'],
+    ['a month earlier on the same day', iso(2025, 2, 10, 9, 5), 60, 'trabajo', now, '10 feb · 1 min · Reunión'],
     ['29 seconds', iso(2025, 3, 10, 9, 5), 29, 'trabajo', now, 'Hoy 9:05 · 1 min · Reunión'],
     ['90 seconds', iso(2025, 3, 10, 9, 5), 90, 'trabajo', now, 'Hoy 9:05 · 2 min · Reunión'],
     ['3599 seconds', iso(2025, 3, 10, 9, 5), 3599, 'trabajo', now, 'Hoy 9:05 · 1 h 00 · Reunión'],
