@@ -22,7 +22,8 @@ export interface ResultDeps {
   /** The title of a session as shown. */
   titleOf(session: SessionListRow): string;
   closeMenu(controller: Controller): void;
-  menuStillOpen(controller: Controller, sessionId: string): boolean;
+  /** Starts a menu operation on the session, or none while one runs (`beginMenuWork` of the menu). */
+  beginMenuWork(controller: Controller, sessionId: string): { stillHere(): boolean; end(): void } | null;
   loadFirstPage(controller: Controller): unknown;
 }
 
@@ -128,13 +129,13 @@ export function backToResult(controller: Controller): void {
 /** The row menu's share: the session's latest analysis as plain text on the system clipboard. */
 export async function shareFromMenu(controller: Controller, session: SessionListRow, deps: ResultDeps): Promise<void> {
   const list = controller.state.list;
-  if (list.menuRunning) return;
-  list.menuRunning = true;
+  const work = deps.beginMenuWork(controller, session.id);
+  if (!work) return;
   list.menuNotice = null;
   list.menuFailed = null;
   const answer = await settle(() => deps.fetchAnalysisContent(controller, session.id));
-  list.menuRunning = false;
-  if (!deps.menuStillOpen(controller, session.id)) return;
+  work.end();
+  if (!work.stillHere()) return;
   if (!answer.ok) {
     list.menuFailed = t('sessionList.shareFailed');
     controller.draw();
@@ -148,7 +149,7 @@ export async function shareFromMenu(controller: Controller, session: SessionList
     return;
   }
   const copied = await deps.clipboard.writeText(text);
-  if (!deps.menuStillOpen(controller, session.id)) return;
+  if (!work.stillHere()) return;
   if (copied) list.menuNotice = t('sessionList.shareCopied');
   else list.menuFailed = t('sessionList.shareFailed');
   controller.draw();
