@@ -273,8 +273,8 @@ describe('manifests that answer late, change or never come', () => {
   });
 
   it.each([
-    ['the self-updater never answers, and goes on to the manifest', { autoCheck: () => new Promise<unknown>(() => undefined) }, [...NEW_VERSION_CARD, CHECK]],
-    ['the manifest never answers, with the failure line', { autoCheck: async () => 'off', manifest: () => new Promise<unknown>(() => undefined) }, [CHECK, 'No se pudo buscar actualizaciones']],
+    ['the self-updater never answers, and goes on to the manifest', { autoCheck: (): Promise<unknown> => new Promise(() => undefined) }, [...NEW_VERSION_CARD, CHECK]],
+    ['the manifest never answers, with the failure line', { autoCheck: async (): Promise<unknown> => 'off', manifest: (): Promise<unknown> => new Promise(() => undefined) }, [CHECK, 'No se pudo buscar actualizaciones']],
   ])('ends the manual check at the time limit when %s', async (_case, answers, texts) => {
     const m = mountHere({ status: { state: 'idle', version: null }, ...answers });
     await flush();

@@ -7,7 +7,7 @@ import type { SessionListRow } from '../../shell/state';
 import { t } from '../../../i18n/index';
 import { settle, type Outcome, type ServiceAnswer } from './answers';
 import { pageClipboard, type TextClipboard } from './clipboard';
-import { isObject, sectionsFor } from './sections';
+import { isObject, lastMinuteOf, sectionsFor } from './sections';
 import { shareTextFor } from './share';
 import { toTranscriptLines } from '../transcript/lines';
 
@@ -64,7 +64,7 @@ export async function loadResult(controller: Controller, row: SessionListRow, de
   const contenido = isObject(content.data) ? content.data.contenido : null;
   const tipo = typeof result.openSession.tipo === 'string' && result.openSession.tipo !== '' ? result.openSession.tipo : row.tipo;
   result.sectionsSource = { contenido, tipo };
-  result.sections = sectionsFor(contenido, tipo);
+  result.sections = sectionsFor(contenido, tipo, lastMinuteOf(result.openSession.duracion_segundos));
   result.resultState = result.sections.length === 0 ? 'missing' : 'ready';
   controller.draw();
 }
@@ -83,7 +83,7 @@ export function openRow(controller: Controller, row: SessionListRow, deps: Resul
 export function rebuildSections(controller: Controller): void {
   const result = controller.state.result;
   if (!result.sectionsSource) return;
-  result.sections = sectionsFor(result.sectionsSource.contenido, result.sectionsSource.tipo);
+  result.sections = sectionsFor(result.sectionsSource.contenido, result.sectionsSource.tipo, lastMinuteOf(result.openSession?.duracion_segundos));
 }
 
 /** Back from the result: always to the session list, loading its first page when none is held. */
@@ -142,7 +142,7 @@ export async function shareFromMenu(controller: Controller, session: SessionList
     return;
   }
   const contenido = isObject(answer.data) ? answer.data.contenido : null;
-  const text = shareTextFor(deps.titleOf(session), sectionsFor(contenido, session.tipo));
+  const text = shareTextFor(deps.titleOf(session), sectionsFor(contenido, session.tipo, lastMinuteOf(session.duracion_segundos)));
   if (text === '') {
     list.menuFailed = t('sessionList.shareEmpty');
     controller.draw();
