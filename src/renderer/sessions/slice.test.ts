@@ -5,7 +5,7 @@ import type { SessionListRow } from '../shell/state';
 import { fakeBridge, mountSignedIn, windowFrame } from '../shell/testing';
 import { LIST_POLL_MS } from '../shell/timers';
 import { sessionAdded } from './list';
-import { confirmDeleteSession, openMenu } from './menu';
+import { confirmDeleteSession, menuStillOpen, openMenu } from './menu';
 import { resultFeatures } from './result/index';
 import { createSessionsSlice, type SessionsFeatures } from './slice';
 import { deferred, fakeSessionService, sessionRow, type Answer, type Call, type FakeSessionService } from './testing';
@@ -617,5 +617,59 @@ describe('late menu answers', () => {
     await press('Guardar');
     expect(text()).toContain('No se pudo guardar el título. Se puede volver a intentar.');
     expect(frame.root.querySelector('[data-step]')?.getAttribute('data-step')).toBe('rename');
+  });
+});
+
+describe('what an answer checks before it lands', () => {
+  it('drops a re-read that answers after the user left the list', async () => {
+    const row = sessionRow({ estado: 'transcribiendo' });
+    const { fake, controller } = setup([row]);
+    await enterList();
+    const poll = hold(fake, (call) => call.range !== null);
+    await vi.advanceTimersByTimeAsync(LIST_POLL_MS);
+    controller.navigate('folders');
+    poll.resolve({ data: [{ ...row, estado: 'listo' }] });
+    await flush();
+    expect(controller.state.list.rows?.[0]?.estado).toBe('transcribiendo');
+  });
+
+  it('keeps a further page that answers on "record" out of the rows', async () => {
+    const { fake, controller } = setup(many(25));
+    await enterList();
+    const later = hold(fake, (call) => call.range?.[0] === 20);
+    await press('Ver más');
+    controller.navigate('record');
+    later.resolve({ data: fake.rows.slice(20) });
+    await flush();
+    expect(controller.state.list.rows).toHaveLength(20);
+  });
+
+  it('deletes once when "Borrar definitivamente" is pressed again while the first waits', async () => {
+    const row = sessionRow();
+    const { fake } = setup([row]);
+    await enterList();
+    await openMenuOn(row.id);
+    await press('Borrar sesión');
+    const answer = hold(fake, (call) => call.op === 'delete');
+    await press('Borrar definitivamente');
+    await press('Borrar definitivamente');
+    answer.resolve({});
+    await flush();
+    expect(fake.callsOf('sessions', 'delete')).toHaveLength(1);
+  });
+
+  it.each<[string, (c: Controller) => void, boolean]>([
+    ['on the list', () => undefined, true],
+    ['on a result', (c) => void (c.state.navigation.view = 'result'), true],
+    ['on another view', (c) => void (c.state.navigation.view = 'folders'), false],
+    ['on another session', (c) => void (c.state.list.menuRow = sessionRow()), false],
+    ['closed', (c) => void (c.state.list.menuRow = null), false],
+  ])('lets a menu answer land only while the menu is open %s', async (_case, change, lands) => {
+    const row = sessionRow();
+    const { controller } = setup([row]);
+    await enterList();
+    await openMenuOn(row.id);
+    change(controller);
+    expect(menuStillOpen(controller, row.id)).toBe(lands);
   });
 });
