@@ -90,6 +90,6 @@ async function uploadJob(controller: Controller, sessionId: string, shown: boole
   } else {
     if (!shown) controller.draw();
     // Nobody watched this upload end: the list shows its session without the user leaving it.
-    void sessionAdded(controller).catch(() => undefined);
+    if (end === 'uploaded') void sessionAdded(controller).catch(() => undefined);
   }
 }
