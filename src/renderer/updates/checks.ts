@@ -7,7 +7,7 @@ import { isNewerVersion, parseManifest, type VersionManifest } from './versions'
 
 export type ManifestAnswer = 'failed' | 'up-to-date' | 'update-available';
 
-/** How long the manual check waits for each answer of the main process before it counts as failed. */
+/** How long an update check waits for each answer of the main process before it counts as failed. */
 export const UPDATE_CHECK_LIMIT_MS = 60_000;
 
 const NO_ANSWER = Symbol('no answer');
