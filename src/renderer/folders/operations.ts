@@ -30,13 +30,15 @@ interface Counters {
   sessions: number;
   chooser: number;
   link: number;
+  /** Counts the openings of the edit form, so that a late save leaves a later form alone. */
+  form: number;
 }
 const counters = new WeakMap<ControllerState, Counters>();
 
 function countersOf(state: ControllerState): Counters {
   let found = counters.get(state);
   if (!found) {
-    found = { folders: 0, sessions: 0, chooser: 0, link: 0 };
+    found = { folders: 0, sessions: 0, chooser: 0, link: 0, form: 0 };
     counters.set(state, found);
   }
   return found;
@@ -170,6 +172,7 @@ export function startEditFolder(host: FolderHost): void {
   const folders = host.state.folders;
   const open = folders.openFolder;
   if (!open) return;
+  countersOf(host.state).form += 1;
   folders.folderMode = 'form';
   folders.folderDraft = open.nombre;
   folders.folderColor = open.color === '' ? DEFAULT_FOLDER_COLOR : open.color;
@@ -254,13 +257,21 @@ export async function toggleInFolder(host: FolderHost, row: SessionListRow): Pro
     return;
   }
   const held = folders.folderInside;
-  if (inside) folders.folderInside = (held ?? []).filter((session) => session.id !== row.id);
-  // While the folder's sessions are still loading, their answer tells what is inside.
-  else if (held && !held.some((session) => session.id === row.id)) folders.folderInside = [row, ...held];
+  if (held === null) {
+    // The sessions still loading were read before this change: they are read again in its place.
+    host.draw();
+    await loadFolderSessions(host, folderId);
+    return;
+  }
+  if (inside) folders.folderInside = held.filter((session) => session.id !== row.id);
+  else if (!held.some((session) => session.id === row.id)) folders.folderInside = [row, ...held];
   host.draw();
 }
 
-/** Saves the edit form. Every failure reads as a clash of names: the service gives no reason. */
+/**
+ * Saves the edit form: "duplicada" shows only for a real clash of names. An answer that comes after
+ * the user left this form (another mode, or the form opened again) only renames the folder shown.
+ */
 export async function saveOpenFolder(host: FolderHost): Promise<void> {
   const folders = host.state.folders;
   const open = folders.openFolder;
@@ -268,16 +279,22 @@ export async function saveOpenFolder(host: FolderHost): Promise<void> {
   const name = normalizeFolderName(folders.folderDraft);
   if (name === null) return;
   const color = folders.folderColor;
+  const of = countersOf(host.state);
+  const form = of.form;
   const saved = await renameFolder(host.client, open.id, name, color);
   // The answer belongs to the folder it renamed: another folder opened meanwhile keeps its own name.
   if (!inDetailOf(host, open.id)) return;
+  const sameForm = folders.folderMode === 'form' && of.form === form;
   if (!saved.ok) {
-    showFormFailure(host, t('folders.duplicate'));
+    if (!sameForm) return;
+    showFormFailure(host, t(saved.reason === 'duplicada' ? 'folders.duplicate' : 'folders.saveFailed'));
     return;
   }
   folders.openFolder = { id: open.id, nombre: name, color };
-  folders.folderMode = 'rows';
-  folders.folderFormFailed = null;
+  if (sameForm) {
+    folders.folderMode = 'rows';
+    folders.folderFormFailed = null;
+  }
   host.draw();
   focusOpener(host, folders.folderOpener);
 }

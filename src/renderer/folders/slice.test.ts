@@ -328,13 +328,12 @@ describe('the folder detail', () => {
     expect(text()).not.toContain('No se pudo cambiar');
   });
 
-  it('edits the name and colour; a failure always reads as a clash of names', async () => {
+  it('edits the name and colour; "duplicada" shows only for a clash of names', async () => {
     const { controller, fake } = await inFolder();
     await press('Editar');
     expect(frame.root.querySelector<HTMLInputElement>('input')!.value).toBe('Clientes');
     expect(byFocus('folder-color:f1:azul')?.getAttribute('aria-checked')).toBe('true');
-    refuse(fake, (call) => call.op === 'update', { error: { code: '42501' } });
-    type('Clientes sur');
+    type('Proyectos');
     await press('Guardar');
     expect(text()).toContain('Ya existe una carpeta con ese nombre.');
 
@@ -343,12 +342,62 @@ describe('the folder detail', () => {
     await press('Cancelar');
     expect(text()).toContain('Ya existe una carpeta con ese nombre.');
 
-    fake.takeOver = null;
+    type('Clientes sur');
     await press('Rosa');
     await press('Guardar');
     expect(controller.state.folders.openFolder).toEqual({ id: 'f1', nombre: 'Clientes sur', color: 'rosa' });
     expect(frame.root.querySelector('h1')?.textContent).toBe('Clientes sur');
     expect(fake.folders[0]).toEqual({ id: 'f1', nombre: 'Clientes sur', color: 'rosa' });
+  });
+
+  it.each<[string, (fake: FakeFolderService) => void]>([
+    ['a refusal of the service', (fake) => refuse(fake, (call) => call.op === 'update', { error: { code: '42501', message: 'denied' } })],
+    ['a failed call', (fake) => refuse(fake, (call) => call.op === 'update', new Error('offline'))],
+    ['a folder deleted elsewhere (no row changed)', (fake) => void (fake.folders = fake.folders.filter((folder) => folder.id !== 'f1'))],
+  ])('says the usual failure, not "duplicada", after %s', async (_case, fault) => {
+    const { controller, fake } = await inFolder();
+    await press('Editar');
+    type('Clientes sur');
+    fault(fake);
+    await press('Guardar');
+    expect(text()).toContain('No se pudo guardar la carpeta. Se puede volver a intentar.');
+    expect(text()).not.toContain('Ya existe');
+    expect(controller.state.folders.folderMode).toBe('form');
+  });
+
+  it.each<[string, string[], string, string]>([
+    ['the sessions', ['Cancelar'], 'folder/rows', ''],
+    ['the delete confirmation', ['Borrar carpeta'], 'folder/delete', ''],
+    ['the edit form opened again', ['Cancelar', 'Editar'], 'folder/form', 'Otra cosa'],
+  ])('leaves %s alone when a rename answers after the user moved there', async (_case, moves, expected, draft) => {
+    const { controller, fake } = await inFolder();
+    await press('Editar');
+    type('Clientes sur');
+    const answer = hold(fake, (call) => call.op === 'update');
+    await press('Guardar');
+    for (const move of moves) await press(move);
+    if (draft) type(draft);
+    answer.resolve({ data: [{ id: 'f1' }] });
+    await flush();
+    expect(mode(controller)).toBe(expected);
+    if (draft) expect(frame.root.querySelector<HTMLInputElement>('input')!.value).toBe(draft);
+    // What was saved is the folder's name now.
+    expect(controller.state.folders.openFolder?.nombre).toBe('Clientes sur');
+  });
+
+  it('keeps a session added from the chooser while the folder\'s sessions are still loading', async () => {
+    const session = sessionRow();
+    const made = setup([session], folders);
+    await enter('folders');
+    const inside = hold(made.fake, (call) => call.table === 'session_folders' && call.op === 'select');
+    await openFolder('f1');
+    await press('Agregar sesiones');
+    await press(`Agregar: ${session.titulo}`);
+    // The read under way was made before the add: it answers no links.
+    inside.resolve({ data: [] });
+    await flush();
+    await press('Salir');
+    expect(shownSessions()).toEqual([session.id]);
   });
 
   it('keeps the old colour in the list after an edit until the list is read again', async () => {

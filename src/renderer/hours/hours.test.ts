@@ -122,7 +122,10 @@ describe('segmentedHoursBar', () => {
     ['a limit of 0', 0, 0, 0, 0],
     ['a negative limit', 2, -3, 0, 0],
     ['2.9 used of 5', 2.9, 5, 5, 2],
-    ['a limit beyond the hours of a month', 12, 1e9, 744, 12],
+    // Beyond the hours of a month a segment stands for more than an hour: the used share fills.
+    ['800 used of a limit of 1000', 800, 1000, 744, 595],
+    ['1000 used of a limit of 1000', 1000, 1000, 744, 744],
+    ['12 used of an absurd limit', 12, 1e9, 744, 0],
   ])('with %s: %s segments, %s filled', (_, used, limit, count, filled) => {
     const bar = segmentedHoursBar(p, used, limit);
     expect(bar.children).toHaveLength(count);

@@ -14,13 +14,19 @@ export interface HoursHost {
   draw(): void;
 }
 
+// The number of the latest read whose answer was taken, per controller.
+const landed = new WeakMap<ControllerState, number>();
+
 export async function loadHours(host: HoursHost): Promise<void> {
   if (!host.userId) return;
   const { state } = host;
   const read = ++state.hours.reads;
   const fresh = await fetchMonthlyHours(host.client, host.userId, host.now);
-  // The minute's reload and the one after an upload may cross: only the latest read counts.
-  if (!host.isAlive() || !fresh || read !== state.hours.reads) return;
+  // The minute's reload and the one after an upload may cross: an answer is dropped only when a read
+  // started after it has already been taken, never for a later read still on its way (a service
+  // slower than the minute would otherwise never show its hours).
+  if (!host.isAlive() || !fresh || read < (landed.get(state) ?? 0)) return;
+  landed.set(state, read);
   const held = state.hours.hours;
   state.hours.hours = fresh;
   if (held && sameHours(held, fresh)) return;

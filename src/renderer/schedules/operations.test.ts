@@ -488,3 +488,92 @@ describe('the focus in the schedules view', () => {
     expect(seen).toEqual(['schedule-delete-confirm:b', 'schedule-delete:b', 'schedule-delete-confirm:c', 'schedule-delete:c', 'schedule-delete-confirm:a', 'schedule-delete:a']);
   });
 });
+
+describe('answers that come late or never', () => {
+  const historia = scheduleRow('h', { nombre: 'Historia', tipo: 'clase', dias: [1], hora: 9, minuto: 0 });
+  const updates = (service: FakeSchedules) => service.requests.filter((r) => r.op === 'update').map((r) => (r as { fields: unknown }).fields);
+
+  it('keep the reminders going from the rows last held while "Horarios" cannot load', async () => {
+    const { controller, service, sent } = await signedIn({ rows: [historia], now: at(2, 8, 45) });
+    service.plan.select = Array.from({ length: 50 }, () => 'throw' as const);
+    controller.navigate('schedules');
+    await flush();
+    expect(shown()).toContain('No se pudo cargar la lista.');
+    await vi.advanceTimersByTimeAsync(6 * 60_000);
+    expect(sent.map((s) => s.title)).toEqual(['Historia']);
+  });
+
+  it('write a second press of a switch once the first has saved, one write at a time', async () => {
+    const { controller, service } = await signedIn({ rows: [scheduleRow('a', { activo: true })] });
+    controller.navigate('schedules');
+    await flush();
+    const release = service.hold('update');
+    await press('Encendido');
+    const again = button('Encendido');
+    again.disabled = false;
+    again.click();
+    await flush();
+    expect(updates(service)).toEqual([{ activo: false }]);
+    release();
+    await flush();
+    expect(updates(service)).toEqual([{ activo: false }, { activo: true }]);
+    expect(hasButton('Encendido')).toBe(true);
+  });
+
+  it('delete once when the confirmation is pressed again meanwhile', async () => {
+    const service = fakeSchedules([scheduleRow('a')]);
+    const { controller } = await signedIn({ service });
+    controller.navigate('schedules');
+    await flush();
+    button('Historia' + 'Clase · Lun · Mié · 09:00').click();
+    await press('Borrar el horario');
+    const release = service.hold('delete');
+    await press('Borrar definitivamente');
+    const again = button('Borrar definitivamente');
+    again.disabled = false;
+    again.click();
+    await flush();
+    release();
+    await flush();
+    expect(service.requests.filter((r) => r.op === 'delete')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a save', 'update', 'Guardar'],
+    ['a delete', 'delete', 'Borrar definitivamente'],
+  ] as const)('leave a form opened meanwhile alone when %s answers', async (_case, op, action) => {
+    const { controller, service } = await signedIn({ rows: [scheduleRow('a')] });
+    controller.navigate('schedules');
+    await flush();
+    button('Historia' + 'Clase · Lun · Mié · 09:00').click();
+    await flush();
+    if (op === 'delete') await press('Borrar el horario');
+    service.plan[op] = ['error'];
+    const release = service.hold(op);
+    await press(action);
+    controller.navigate('schedules');
+    await press('Nuevo horario');
+    type('schedule-name', 'Coro');
+    release();
+    await flush();
+    expect(controller.state.schedules.editing).toBe('nuevo');
+    expect(controller.state.schedules.draftName).toBe('Coro');
+    expect(shown()).not.toContain('No se pudo');
+  });
+
+  it.each([
+    ['an edit', async () => {
+      button('Historia' + 'Clase · Lun · Mié · 09:00').click();
+      await flush();
+      await press('Guardar');
+    }],
+    ['a switch', () => press('Encendido')],
+  ])('fail %s of a schedule deleted elsewhere', async (_case, act) => {
+    const { controller, service } = await signedIn({ rows: [scheduleRow('a')] });
+    controller.navigate('schedules');
+    await flush();
+    service.rows = [];
+    await act();
+    expect(shown()).toContain('No se pudo guardar el horario. Se puede volver a intentar.');
+  });
+});

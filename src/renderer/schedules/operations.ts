@@ -33,6 +33,14 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
   // Counts the loads started, so that a load overtaken by a later one (the five-minute reload
   // crossing the one after a save) cannot put older rows back.
   let loads = 0;
+  // The rows the reminders go by: the last ones loaded, kept while the view shows "Cargando…" or a
+  // failure after entering it, so that an unreachable service never silences the reminders.
+  let reminderRows: ScheduleRow[] | null = null;
+  // Counts the openings and closings of the form, so that a write answering late leaves a later form alone.
+  let forms = 0;
+  // Presses of the on/off switches not yet written, by row: the value each asks for.
+  const wantedActive = new Map<string, boolean>();
+  let writingActive: { id: string; activo: boolean } | null = null;
 
   function notify(title: string, body: string, type: SessionType): void {
     const bridge = controller.bridge;
@@ -54,6 +62,7 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
       if (s.scheduleRows === null) s.schedulesFailed = true;
     } else {
       s.scheduleRows = rows;
+      reminderRows = rows;
       s.schedulesFailed = false;
     }
     drawIfShown();
@@ -66,7 +75,7 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
       s.reminderDay = day;
       s.sentReminders = new Set();
     }
-    const rows = s.scheduleRows;
+    const rows = s.scheduleRows ?? reminderRows;
     if (!rows) return;
     for (const due of dueScheduleReminders(rows, now, s.sentReminders)) {
       s.sentReminders.add(reminderKey(due.id, now));
@@ -82,6 +91,7 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
   }
 
   function startEditing(editing: 'nuevo' | ScheduleRow, name: string, type: SessionType, days: number[], time: string, opener: string): void {
+    forms += 1;
     s.formOpener = opener;
     s.editing = editing;
     s.draftName = name;
@@ -106,6 +116,7 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
 
   /** Closes the form; the focus goes back to what opened it, or to the first of `instead` on screen. */
   function closeForm(instead: readonly string[] = []): void {
+    forms += 1;
     const opener = s.formOpener;
     s.formOpener = null;
     s.editing = null;
@@ -157,14 +168,19 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
     s.busy = true;
     s.formFailed = null;
     controller.draw();
+    const form = forms;
     const result = editing === 'nuevo' ? await createSchedule(controller.client, fields) : await updateSchedule(controller.client, editing.id, fields);
     s.busy = false;
     if (!controller.isAlive()) return;
+    void writeWantedActive();
+    // An answer after the user opened another form, or closed this one, leaves that form alone.
+    const sameForm = form === forms;
     if (!result.ok) {
+      if (!sameForm) return;
       failForm('schedules.saveFailed', null);
       return;
     }
-    closeForm();
+    if (sameForm) closeForm();
     void loadSchedules();
     if (first && !s.testNotificationSent) {
       s.testNotificationSent = true;
@@ -172,22 +188,40 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
     }
   }
 
+  /**
+   * A press of a row's switch asks for the opposite of what the row shows, or of what the press
+   * before it on that row asked for; one write at a time, and a press while another write runs is
+   * written once that write has ended.
+   */
   async function toggleSchedule(row: ScheduleRow): Promise<void> {
-    if (s.busy) return;
-    s.busy = true;
-    s.listFailed = null;
-    controller.draw();
+    const asked = wantedActive.get(row.id) ?? (writingActive?.id === row.id ? writingActive.activo : row.activo === true);
     // The list shows a row as on only when it is true, so pressing a row shown as off switches it on.
-    const result = await setScheduleActive(controller.client, row.id, row.activo !== true);
-    s.busy = false;
-    if (!controller.isAlive()) return;
-    if (!result.ok) {
-      s.listFailed = 'schedules.saveFailed';
+    wantedActive.set(row.id, !asked);
+    await writeWantedActive();
+  }
+
+  async function writeWantedActive(): Promise<void> {
+    while (!s.busy && controller.isAlive()) {
+      const next = wantedActive.entries().next();
+      if (next.done) return;
+      const [id, activo] = next.value;
+      wantedActive.delete(id);
+      writingActive = { id, activo };
+      s.busy = true;
+      s.listFailed = null;
       controller.draw();
-      announce(t(s.listFailed));
-      return;
+      const result = await setScheduleActive(controller.client, id, activo);
+      s.busy = false;
+      writingActive = null;
+      if (!controller.isAlive()) return;
+      if (!result.ok) {
+        s.listFailed = 'schedules.saveFailed';
+        controller.draw();
+        announce(t(s.listFailed));
+        continue;
+      }
+      await loadSchedules();
     }
-    await loadSchedules();
   }
 
   function askDelete(): void {
@@ -209,20 +243,26 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
     s.busy = true;
     s.formFailed = null;
     controller.draw();
+    const form = forms;
     const result = await deleteSchedule(controller.client, editing.id);
     s.busy = false;
     if (!controller.isAlive()) return;
+    void writeWantedActive();
+    const sameForm = form === forms;
     if (!result.ok) {
+      if (!sameForm) return;
       s.confirmingDelete = false;
       failForm('schedules.deleteFailed', `schedule-delete:${editing.id}`);
       return;
     }
-    // The row goes with the reload: its neighbour takes the focus, or else the heading.
-    const rows = s.scheduleRows ?? [];
-    const at = rows.findIndex((row) => row.id === editing.id);
-    const neighbours = at < 0 ? [] : [rows[at + 1], rows[at - 1]].filter((row): row is ScheduleRow => row !== undefined);
-    s.formOpener = null;
-    closeForm(neighbours.map((row) => `schedule-open:${row.id}`));
+    if (sameForm) {
+      // The row goes with the reload: its neighbour takes the focus, or else the heading.
+      const rows = s.scheduleRows ?? [];
+      const at = rows.findIndex((row) => row.id === editing.id);
+      const neighbours = at < 0 ? [] : [rows[at + 1], rows[at - 1]].filter((row): row is ScheduleRow => row !== undefined);
+      s.formOpener = null;
+      closeForm(neighbours.map((row) => `schedule-open:${row.id}`));
+    }
     await loadSchedules();
   }
 

@@ -152,8 +152,8 @@ describe('content marks', () => {
     analyses: [{ created_at, ...summary }],
   });
 
-  it('sorts by minute and rank, holds late minutes to the last one and skips odd entries', () => {
-    const marks = contentMarks(session(600, { minutos_compromisos: [3, 12], minutos_decisiones: [3], minutos_momentos: [0, 7.5, -1] }));
+  it('sorts by minute and rank, holds a mark at the very end to the last minute, and leaves out odd entries and marks beyond the length', () => {
+    const marks = contentMarks(session(600, { minutos_compromisos: [3, 10, 12, 1e21], minutos_decisiones: [3], minutos_momentos: [0, 7.5, -1] }));
     expect(marks).toEqual([
       { minuto: 0, tipo: 'momento' },
       { minuto: 3, tipo: 'compromiso' },
@@ -162,10 +162,9 @@ describe('content marks', () => {
     ]);
   });
 
-  it('puts every mark of a 30-second session at minute 0, on a ribbon of 1 minute', () => {
-    const short = session(30, { minutos_compromisos: [4], minutos_decisiones: [0], minutos_momentos: [2] });
+  it('puts the marks of a 30-second session at minute 0, on a ribbon of 1 minute, and leaves out later ones', () => {
+    const short = session(30, { minutos_compromisos: [4], minutos_decisiones: [0], minutos_momentos: [1] });
     expect(contentMarks(short)).toEqual([
-      { minuto: 0, tipo: 'compromiso' },
       { minuto: 0, tipo: 'decision' },
       { minuto: 0, tipo: 'momento' },
     ]);

@@ -240,19 +240,21 @@ function isWholeMinute(value: unknown): value is number {
 }
 
 /**
- * The marks of the latest analysis, each at its minute (held to the audio's last started minute),
- * sorted by minute and then by rank; marks equal in both keep their order.
+ * The marks of the latest analysis, each at its minute (a mark at the very end held to the audio's
+ * last started minute; one beyond the audio's length left out), sorted by minute and then by rank;
+ * marks equal in both keep their order.
  */
 export function contentMarks(session: SessionLike): ContentMark[] {
   const latest = latestAnalysis(session?.analyses);
   if (!latest) return [];
-  const lastMinute = Math.max(0, startedMinutes(session?.duracion_segundos) - 1);
+  const length = startedMinutes(session?.duracion_segundos);
+  const lastMinute = Math.max(0, length - 1);
   const marks: { mark: ContentMark; rank: number; order: number }[] = [];
   for (const kind of MARK_KINDS) {
     const minutes = latest[kind.column];
     if (!Array.isArray(minutes)) continue;
     for (const minute of minutes) {
-      if (!isWholeMinute(minute)) continue;
+      if (!isWholeMinute(minute) || minute > length) continue;
       marks.push({ mark: { minuto: Math.min(minute, lastMinute), tipo: kind.tipo }, rank: kind.rank, order: marks.length });
     }
   }
@@ -275,7 +277,7 @@ export function formatTranscriptTime(milliseconds: unknown): string {
 
 /** The clock time of a whole minute greater than 0 ("12:00", "1:15:00"); anything else "0:00". */
 export function formatMinuteMark(minute: unknown): string {
-  return typeof minute === 'number' && Number.isInteger(minute) && minute > 0 ? formatTranscriptTime(minute * 60_000) : '0:00';
+  return typeof minute === 'number' && Number.isSafeInteger(minute) && minute > 0 ? formatTranscriptTime(minute * 60_000) : '0:00';
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -6,7 +6,7 @@ import type { Controller } from '../shell/slices';
 import type { FolderRow, SessionListRow } from '../shell/state';
 import { announce, focusControl, focusFirstControlIn } from '../ui/index';
 import { formatSessionTitle, normalizeTitle, READY_STATE } from './format';
-import { loadFirstPage } from './list';
+import { loadFirstPage, rereadFirstPage } from './list';
 import type { MenuModel } from './menuCard';
 import { confirmDeleteId, MENU_CARD, titleFieldId } from './menuCard';
 import { optionsFocusId } from './optionsButton';
@@ -19,7 +19,7 @@ export type MenuSession = SessionListRow;
 
 /**
  * What other features add to the menu. Until they are given, the menu does not offer their entries.
- * Each runs with `menuRunning` as its own guard and checks `menuStillOpen` after its wait.
+ * Each runs under `beginMenuWork`, one at a time, and lands its answer only while `stillHere` holds.
  */
 export interface MenuFeatures {
   /** The share of a result ("Compartir"), offered for ready sessions. */
@@ -42,12 +42,53 @@ function contain(task: () => Task): void {
   }
 }
 
+// The menu's pages: every opening, move to another step and closing turns the page. An operation
+// belongs to the page it started on: its answer lands only there, and `menuRunning` is its own only
+// while that page is shown, so that a press on a later page is never swallowed by it.
+const pages = new WeakMap<object, number>();
+
+function pageOf(state: object): number {
+  return pages.get(state) ?? 0;
+}
+
+function turnPage(controller: Pick<Controller, 'state'>): void {
+  pages.set(controller.state, pageOf(controller.state) + 1);
+  controller.state.list.menuRunning = false;
+}
+
+/** Whether an answer for the menu as it is now (this session, this opening, this step) may still be shown. */
+export function menuWatch(controller: Pick<Controller, 'state' | 'isAlive'>, sessionId: string): () => boolean {
+  const page = pageOf(controller.state);
+  return () => pageOf(controller.state) === page && menuStillOpen(controller, sessionId);
+}
+
+/** One menu operation under way: whether its answer may still land, and its end. */
+export interface MenuWork {
+  stillHere(): boolean;
+  end(): void;
+}
+
+/** Starts a menu operation on `sessionId`, or none while another one runs on the page shown. */
+export function beginMenuWork(controller: Pick<Controller, 'state' | 'isAlive'>, sessionId: string): MenuWork | null {
+  const list = controller.state.list;
+  if (list.menuRunning) return null;
+  list.menuRunning = true;
+  const page = pageOf(controller.state);
+  return {
+    stillHere: menuWatch(controller, sessionId),
+    end() {
+      if (pageOf(controller.state) === page) list.menuRunning = false;
+    },
+  };
+}
+
 /**
  * Opens the menu on a session, at the step "options", with the focus on its first entry. `opener` is
  * the control pressed (the session's options button unless told otherwise): closing gives it the focus back.
  */
 export function openMenu(controller: Controller, session: MenuSession, opener: string = optionsFocusId(session.id)): void {
   const list = controller.state.list;
+  turnPage(controller);
   const body = controller.state.navigation.view === 'list' ? controller.root.querySelector<HTMLElement>(LIST_BODY) : null;
   if (body) listOffsets.set(controller.state, body.scrollTop);
   else listOffsets.delete(controller.state);
@@ -78,6 +119,7 @@ export function closeMenu(controller: Controller, instead: readonly string[] = [
   const wasOpen = list.menuRow !== null;
   const opener = list.menuOpener;
   list.menuOpener = null;
+  turnPage(controller);
   list.menuRow = null;
   list.menuFolders = null;
   list.menuNotice = null;
@@ -101,6 +143,7 @@ export function menuStillOpen(controller: Pick<Controller, 'state' | 'isAlive'>,
 
 function moveTo(controller: Controller, step: 'folders' | 'rename' | 'delete'): void {
   const list = controller.state.list;
+  turnPage(controller);
   list.menuStep = step;
   list.menuFailed = null;
   list.menuNotice = null;
@@ -143,17 +186,19 @@ export async function saveMenuTitle(controller: Controller): Promise<void> {
   if (list.menuRunning || !session) return;
   const title = normalizeTitle(list.menuDraft);
   if (title === null) return;
-  list.menuRunning = true;
+  const work = beginMenuWork(controller, session.id);
+  if (!work) return;
   list.menuFailed = null;
   const saved = await renameSession(controller.client, session.id, title);
-  list.menuRunning = false;
-  if (!menuStillOpen(controller, session.id)) return;
+  work.end();
+  if (!work.stillHere()) return;
   if (!saved.ok) {
     showMenuNote(controller, 'failed', t('sessions.renameFailed'));
     return;
   }
   // A new array, so that a re-read under way, which read the old title, is dropped.
   if (list.rows) list.rows = list.rows.map((row) => (row.id === session.id ? { ...row, titulo: title } : row));
+  rereadFirstPage(controller);
   const result = controller.state.result;
   if (result.openSession?.id === session.id) result.openSession = { ...result.openSession, titulo: title };
   closeMenu(controller);
@@ -164,12 +209,13 @@ export async function confirmDeleteSession(controller: Controller): Promise<void
   const { state } = controller;
   const list = state.list;
   const session = list.menuRow;
-  if (list.menuRunning || !session) return;
-  list.menuRunning = true;
+  if (!session) return;
+  const work = beginMenuWork(controller, session.id);
+  if (!work) return;
   list.menuFailed = null;
   const deleted = await deleteSession(controller.client, controller.bridge, session.id);
-  list.menuRunning = false;
-  if (!menuStillOpen(controller, session.id)) return;
+  work.end();
+  if (!work.stillHere()) return;
   if (!deleted.ok) {
     showMenuNote(controller, 'failed', t('sessions.deleteFailed'));
     return;
@@ -178,6 +224,8 @@ export async function confirmDeleteSession(controller: Controller): Promise<void
   const neighbours = neighboursOf(list.rows, session.id).map(optionsFocusId);
   if (list.rows) list.rows = list.rows.filter((row) => row.id !== session.id);
   if (list.highlightSessionId === session.id) list.highlightSessionId = null;
+  // A first page under way was read before the deletion and would bring the row back.
+  rereadFirstPage(controller);
   if (state.navigation.view === 'result') {
     state.navigation.view = 'list';
     state.result.openSession = null;

@@ -4,7 +4,7 @@ import { es } from '../../i18n/catalogs/es';
 import { Colors, ContentRibbonSize } from '../ui/index';
 import { contentRibbon, formatRibbonLength } from './contentRibbon';
 import { optionsButton } from './optionsButton';
-import { sessionRow } from './sessionRow';
+import { FAILURE_TEXT_LIMIT, sessionRow } from './sessionRow';
 import { sessionRow as row } from './testing';
 
 const p = Colors.light;
@@ -114,6 +114,15 @@ describe('sessionRow', () => {
     if (badge) expect(element.textContent).toContain(badge);
     const danger = Array.from(element.querySelectorAll('p')).filter((paragraph) => color(paragraph) === p.danger);
     expect(danger.map((paragraph) => paragraph.textContent?.slice(0, 14))).toEqual(failure ? [failure.slice(0, 14)] : []);
+  });
+
+  it('cuts a huge failure message and keeps it wrapping inside the card', () => {
+    const huge = 'x'.repeat(1_000_000);
+    const element = sessionRow(p, row({ estado: 'error', error_mensaje: huge }), { now, highlighted: false, onPress: null });
+    const failure = Array.from(element.querySelectorAll('p')).find((paragraph) => color(paragraph) === p.danger)!;
+    expect(failure.textContent!.length).toBeLessThanOrEqual(FAILURE_TEXT_LIMIT);
+    expect(failure.textContent!.endsWith('…')).toBe(true);
+    expect([failure.style.overflowWrap, failure.style.overflow]).toEqual(['anywhere', 'hidden']);
   });
 
   it('shows no chips when the latest analysis has no counts', () => {

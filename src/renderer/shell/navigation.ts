@@ -104,6 +104,8 @@ export function navigate(state: ControllerState, place: Place | string, effects:
     list.listFailed = false;
     list.hasMore = false;
     list.loadingMore = false;
+    // A page still under way was read before the fresh start: a new read takes its place.
+    list.loadingPage = false;
     effects.draw();
     effects.loadFirstPage();
     return;

@@ -2,6 +2,7 @@
 import { t } from '../../i18n/index';
 import type { Controller } from '../shell/index';
 import { blockLabel, card, el, fullWidthButton, Layout, pillButton, supportText, type Palette } from '../ui/index';
+import { dismissNewVersion } from './checks';
 import { installerUrlFor, type VersionManifest } from './versions';
 
 // The sidebar is short: the words sit close together, and so do the buttons.
@@ -57,10 +58,7 @@ export function newVersionCard(controller: Controller, p: Palette): HTMLElement 
       // Nothing opens; the card stays for another try.
     }
   };
-  const dismiss = () => {
-    controller.state.updates.dismissed = true;
-    controller.draw();
-  };
+  const dismiss = () => dismissNewVersion(controller);
   return updateCard(
     p,
     'update-card',

@@ -247,6 +247,7 @@ describe('sharing from the row menu', () => {
     const services = fakeDeps();
     const row = readyRow(over);
     const list = fake.controller.state.list;
+    fake.controller.state.navigation.view = 'list';
     list.menuRow = row;
     list.menuNotice = 'old notice';
     list.menuFailed = 'old failure';
