@@ -4,6 +4,7 @@ import { createRecordingSlice } from './recording/index';
 import { schedulesSlice } from './schedules/index';
 import { createSessionsSlice } from './sessions/index';
 import { createResultSlice, resultFeatures } from './sessions/result/index';
+import { searchFeatures, searchSlice } from './search/index';
 import type { SliceFactory } from './shell/index';
 import { startUpload, uploadSlice } from './upload/index';
 import { updatesSlice } from './updates/index';
@@ -14,9 +15,10 @@ const sessionFeatures = { ...resultFeatures, ...folderMenuFeatures };
 export const FEATURE_SLICES: readonly SliceFactory[] = [
   createRecordingSlice({ startUpload }),
   uploadSlice,
-  createSessionsSlice(sessionFeatures),
+  createSessionsSlice({ ...sessionFeatures, ...searchFeatures }),
   createResultSlice(sessionFeatures),
-  createFoldersSlice({ openRow: resultFeatures.openRow }),
+  createFoldersSlice({ openRow: resultFeatures.openRow, ...searchFeatures }),
+  searchSlice,
   schedulesSlice,
   updatesSlice,
 ];

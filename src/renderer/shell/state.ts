@@ -196,6 +196,8 @@ export interface ResultConcern {
   resultTab: number;
   transcriptState: LoadState;
   transcriptLines: TranscriptLine[];
+  /** A search hit's turn start: the transcript opens with the first line from that time focused. */
+  transcriptFocusMs: number | null;
 }
 
 export type FolderMode = 'rows' | 'form' | 'choose' | 'delete';
@@ -360,6 +362,7 @@ export function initialState(storage: KeyValueStorage | null): ControllerState {
       resultTab: 0,
       transcriptState: 'loading',
       transcriptLines: [],
+      transcriptFocusMs: null,
     },
     folders: {
       folderRows: null,

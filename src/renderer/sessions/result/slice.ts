@@ -4,6 +4,7 @@ import type { Controller, SliceFactory } from '../../shell/slices';
 import type { SessionListRow } from '../../shell/state';
 import type { Palette } from '../../ui/index';
 import { badgeForState, formatReadySummary, formatSessionMeta, formatSessionTitle, latestAnalysisCounts } from '../format';
+import { lineAtOrAfter } from '../../search/focus';
 import { drawTranscript } from '../transcript/transcriptView';
 import { backToList, backToResult, loadResult, openTranscript, rebuildSections, type ResultDeps } from './operations';
 import { drawResult } from './resultView';
@@ -46,7 +47,10 @@ export function resultSliceWith(deps: ResultSliceDeps): SliceFactory {
             result.resultTab = index;
           },
           onBack: () => backToList(controller, deps),
-          onViewTranscript: () => void openTranscript(controller, deps),
+          onViewTranscript: () => {
+            result.transcriptFocusMs = null;
+            void openTranscript(controller, deps);
+          },
           onRetry: () => {
             const open = result.openSession;
             if (open) void loadResult(controller, open, deps);
@@ -56,11 +60,15 @@ export function resultSliceWith(deps: ResultSliceDeps): SliceFactory {
       drawTranscript(area, palette) {
         const session = result.openSession;
         if (!session) return;
+        const focusLine = result.transcriptState === 'ready' ? lineAtOrAfter(result.transcriptLines, result.transcriptFocusMs) : null;
+        // Focused once: later draws keep the focus where the user moves it.
+        if (result.transcriptState === 'ready') result.transcriptFocusMs = null;
         drawTranscript(area, palette, {
           sessionId: session.id,
           state: result.transcriptState,
           title: formatSessionTitle(session),
           lines: result.transcriptLines,
+          focusLine,
           onBack: () => backToResult(controller),
           onRetry: () => void openTranscript(controller, deps),
         });
