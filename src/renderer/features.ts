@@ -1,4 +1,5 @@
 // The feature slices every signed-in controller is mounted with, in the order they are combined.
+import { exportFeatures } from './export/index';
 import { createFoldersSlice, folderMenuFeatures } from './folders/index';
 import { createRecordingSlice } from './recording/index';
 import { schedulesSlice } from './schedules/index';
@@ -10,7 +11,7 @@ import { startUpload, uploadSlice } from './upload/index';
 import { updatesSlice } from './updates/index';
 
 /** What the row menu and the session rows offer, wherever they are drawn. */
-const sessionFeatures = { ...resultFeatures, ...folderMenuFeatures };
+const sessionFeatures = { ...resultFeatures, ...folderMenuFeatures, ...exportFeatures };
 
 export const FEATURE_SLICES: readonly SliceFactory[] = [
   createRecordingSlice({ startUpload }),

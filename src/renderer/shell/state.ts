@@ -167,7 +167,7 @@ export interface TranscriptLine {
   text: string;
 }
 
-export type MenuStep = 'options' | 'folders' | 'rename' | 'delete';
+export type MenuStep = 'options' | 'folders' | 'rename' | 'delete' | 'export';
 export interface ListConcern {
   rows: SessionListRow[] | null;
   listFailed: boolean;

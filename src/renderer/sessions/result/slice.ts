@@ -2,7 +2,9 @@
 // the controller's state, and the sections rebuilt when the language changes.
 import type { Controller, SliceFactory } from '../../shell/slices';
 import type { SessionListRow } from '../../shell/state';
-import type { Palette } from '../../ui/index';
+import { pillButton, type Palette } from '../../ui/index';
+import { t } from '../../../i18n/index';
+import { openExportMenu } from '../menu';
 import { badgeForState, formatReadySummary, formatSessionMeta, formatSessionTitle, latestAnalysisCounts } from '../format';
 import { lineAtOrAfter } from '../../search/focus';
 import { drawTranscript } from '../transcript/transcriptView';
@@ -19,7 +21,13 @@ export interface MenuPieces {
   menuCard(controller: Controller, p: Palette): HTMLElement;
 }
 
-export type ResultSliceDeps = ResultDeps & MenuPieces;
+export type ResultSliceDeps = ResultDeps & MenuPieces & { /** Whether the row menu offers "Exportar". */ exports?: boolean };
+
+function exportButton(p: Palette, sessionId: string, onPress: () => void): HTMLElement {
+  const button = pillButton(p, t('sessionExport.open'), onPress, null, 'outline');
+  button.setAttribute('data-focus-id', `result-export:${sessionId}`);
+  return button;
+}
 
 export function resultSliceWith(deps: ResultSliceDeps): SliceFactory {
   return (controller) => {
@@ -39,6 +47,7 @@ export function resultSliceWith(deps: ResultSliceDeps): SliceFactory {
             meta: formatSessionMeta(session, controller.now()),
             chips: formatReadySummary(latestAnalysisCounts(result.openAnalyses)),
             options: deps.optionsButton(palette, session, () => deps.openMenu(controller, session)),
+            extra: deps.exports ? exportButton(palette, session.id, () => openExportMenu(controller, session)) : null,
           },
           sections: result.sections,
           tab: result.resultTab,
