@@ -210,10 +210,46 @@ as $$
   select pg_catalog.websearch_to_tsquery(public.search_config(lengua), left(coalesce(consulta, ''), 200))
 $$;
 
+-- The caller's entries that match `consulta`, each with its rank (their texts are read for the
+-- page's hits alone); only those of sessions in the
+-- folder `carpeta` when one is given. It runs as the table's owner and keeps to the caller's rows
+-- itself: under the row rules the text-search operator, which is not leakproof, could not be used
+-- with the index, and every search would read the whole table.
+create or replace function public.search_matches(consulta text, carpeta uuid default null)
+returns table (entrada bigint, session_id uuid, fuente text, inicio_ms bigint, lengua text, rango real)
+language sql stable
+security definer
+set search_path = ''
+set jit = off
+as $$
+  -- Each query is parsed once (a sub-select is evaluated once per call), which also lets the
+  -- index take it.
+  select e.id, e.session_id, e.fuente, e.inicio_ms, e.lengua,
+         ts_rank(e.documento, case e.lengua
+           when 'es' then (select public.search_query('es', consulta))
+           when 'pt' then (select public.search_query('pt', consulta))
+           when 'en' then (select public.search_query('en', consulta))
+           when 'de' then (select public.search_query('de', consulta))
+           else (select public.search_query('', consulta)) end)
+    from public.search_entries e
+   where e.user_id = (select auth.uid())
+     and ((e.lengua = 'es' and e.documento @@ (select public.search_query('es', consulta)))
+       or (e.lengua = 'pt' and e.documento @@ (select public.search_query('pt', consulta)))
+       or (e.lengua = 'en' and e.documento @@ (select public.search_query('en', consulta)))
+       or (e.lengua = 'de' and e.documento @@ (select public.search_query('de', consulta)))
+       or (e.lengua = '' and e.documento @@ (select public.search_query('', consulta))))
+     and (carpeta is null or exists (
+           select 1 from public.session_folders f
+            where f.folder_id = carpeta and f.session_id = e.session_id and f.user_id = (select auth.uid())))
+$$;
+revoke execute on function public.search_matches(text, uuid) from public, anon;
+grant execute on function public.search_matches(text, uuid) to authenticated;
+
 -- The caller's sessions that match `consulta`, best first, `cantidad` (at most 50) from position
 -- `desde`; only those in the folder `carpeta` when one is given. Each hit carries the session as the
 -- lists read it, where its best match lies (`fuente`, and `inicio_ms` for a transcript turn) and a
--- short fragment of that text with the matched words between U+E000 and U+E001.
+-- short fragment of that text with the matched words between U+E000 and U+E001. It runs as the
+-- caller: the sessions and analyses it returns pass the row rules.
 create or replace function public.search_sessions(
   consulta text,
   carpeta uuid default null,
@@ -236,18 +272,10 @@ create or replace function public.search_sessions(
 language sql stable
 security invoker
 set search_path = ''
+set jit = off
 as $$
   with coincidencias as (
-    select e.session_id, e.fuente, e.inicio_ms, e.texto, e.lengua,
-           ts_rank(e.documento, public.search_query(e.lengua, consulta)) as rango
-      from public.search_entries e
-     where ((e.lengua = 'es' and e.documento @@ public.search_query('es', consulta))
-         or (e.lengua = 'pt' and e.documento @@ public.search_query('pt', consulta))
-         or (e.lengua = 'en' and e.documento @@ public.search_query('en', consulta))
-         or (e.lengua = 'de' and e.documento @@ public.search_query('de', consulta))
-         or (e.lengua = '' and e.documento @@ public.search_query('', consulta)))
-       and (carpeta is null or exists (
-             select 1 from public.session_folders f where f.folder_id = carpeta and f.session_id = e.session_id))
+    select * from public.search_matches(consulta, carpeta)
   ),
   mejores as (
     select distinct on (m.session_id) m.*
@@ -272,11 +300,12 @@ as $$
                      from public.analyses a where a.session_id = p.session_id), '[]'::jsonb),
          p.fuente,
          p.inicio_ms,
-         ts_headline(public.search_config(p.lengua), translate(p.texto, U&'\E000\E001', ''),
+         ts_headline(public.search_config(p.lengua), translate(e.texto, U&'\E000\E001', ''),
            public.search_query(p.lengua, consulta),
            U&'StartSel=\E000, StopSel=\E001, MaxWords=20, MinWords=8, ShortWord=2'),
          p.rango
     from pagina p
+    join public.search_entries e on e.id = p.entrada
    order by p.rango desc, p.s_created desc, p.session_id
 $$;
 
