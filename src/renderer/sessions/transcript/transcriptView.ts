@@ -100,6 +100,9 @@ export function drawTranscript(area: HTMLElement, p: Palette, model: TranscriptV
     const line = body.querySelector<HTMLElement>(`[data-focus-id="transcript-line:${focusLine}"]`);
     // After the draw has put the focus back where it was: this line is where the user asked to go.
     if (line) {
+      // Marked as well, so the eye finds it after the jump.
+      line.style.background = p.irisSurface;
+      line.setAttribute('data-focused-line', '');
       queueMicrotask(() => {
         if (!line.isConnected) return;
         line.scrollIntoView?.({ block: 'center' });
