@@ -111,6 +111,26 @@ describe.each(BACKENDS)('session search on $name', (backend) => {
     expect(Array.isArray(answer?.data)).toBe(true);
   });
 
+  it.each([
+    ['GET', 'search_sessions?consulta=catalizadores', 200],
+    ['POST', 'search_sessions', 404, { consulta: 'catalizadores', otra: 1 }, 'PGRST202'],
+    ['POST', 'search_sessions', 404, {}, 'PGRST202'],
+    ['POST', 'no_such_function', 404, {}, 'PGRST202'],
+    ['POST', 'search_index_title', 403, { session: '00000000-0000-4000-8000-000000000000' }, '42501'],
+    ['POST', 'search_sessions_changed', 404, {}, 'PGRST202'],
+    ['DELETE', 'search_sessions', 405],
+  ] as const)('answers %s rpc/%s with %i', async (method, path, status, body?: object, code?: string) => {
+    const answer = await fetch(`${world.service.url}/rest/v1/rpc/${path}`, {
+      method,
+      headers: { apikey: world.service.publishableKey, Authorization: `Bearer ${world.ana.accessToken}`, 'Content-Type': 'application/json' },
+      ...(body ? { body: JSON.stringify(body) } : {}),
+    });
+    expect(answer.status).toBe(status);
+    const reply = (await answer.json()) as { code?: string } | unknown[];
+    if (status === 200) expect(Array.isArray(reply)).toBe(true);
+    if (code) expect((reply as { code?: string }).code).toBe(code);
+  });
+
   it('answers the raw call with a long query and odd arguments without a failure', async () => {
     const { data, error } = await world.ana.client.rpc('search_sessions', { consulta: '!:*&|'.repeat(2000), desde: -5, cantidad: 10_000 });
     expect(error).toBeNull();
