@@ -102,7 +102,8 @@ async function seed(service: LocalService, userId: string): Promise<void> {
     );
     await tx.query('drop function public.bench_topic(int)');
   });
-  await service.db.query('analyze public.search_entries');
+  // As autovacuum leaves a table that took a large write: the GIN index's pending list merged.
+  await service.db.query('vacuum analyze public.search_entries');
 }
 
 async function timeAsync(operation: () => Promise<unknown>, warmup: number, samples: number): Promise<Measurement> {
