@@ -3,7 +3,8 @@
 // transcript goes away as SubRip subtitles whose cues follow the turns.
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { cuesFor, srtText } from '../src/renderer/export/formats';
+import { cuesFor, resultMarkdown, srtText } from '../src/renderer/export/formats';
+import { sectionsFor } from '../src/renderer/sessions/result/sections';
 import { completeOnboarding, SCHEMES, serviceRows, shareProgramAndBrowser, signInWithGoogle, startJourney, text, waitForShell } from './harness';
 
 const shared = shareProgramAndBrowser();
@@ -82,6 +83,18 @@ describe('searching the sessions and exporting a transcript', () => {
       expect(file).toBe(srtText(cuesFor(SEGMENTS, HABLANTES, 'Hablante', 3900 * 1000)));
       expect(file.split('\n\n')[2]).toBe('3\n00:02:05,000 --> 01:01:40,000\nAna Pérez: Hay que revisar los presupuestos trimestrales antes del viernes.');
       expect(file.trimEnd().split('\n').slice(-3)).toEqual(['4', '01:01:40,000 --> 01:05:00,000', 'Hablante B: Entonces cerramos, gracias a todos.']);
+      await page.getByRole('button', { name: es('sessionList.cancel') }).click();
+
+      // The result as Markdown from the result's header.
+      await page.getByRole('button', { name: 'Revisión semanal', exact: true }).click();
+      await page.getByRole('tab').first().waitFor();
+      await page.getByRole('button', { name: es('sessionExport.open') }).click();
+      const [markdown] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: es('sessionExport.markdown') }).click()]);
+      expect(markdown.suggestedFilename()).toBe('Revisión semanal.md');
+      const [analysis] = await serviceRows<{ contenido: unknown }>(j.service, 'select contenido from analyses where session_id = $1', [meeting]);
+      const written = await readFile((await markdown.path())!, 'utf8');
+      expect(written).toBe(resultMarkdown('Revisión semanal', sectionsFor(analysis!.contenido, 'trabajo')));
+      expect(written.split('\n\n').slice(0, 2)).toEqual(['# Revisión semanal', '## Resumen']);
       expect(j.pageErrors).toEqual([]);
     } finally {
       await j.close();
