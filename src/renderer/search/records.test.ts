@@ -9,6 +9,7 @@ describe('searchQueryOf', () => {
     [' \n ', ''],
     [`${'a'.repeat(MAX_QUERY_LENGTH - 1)}😀😀`, `${'a'.repeat(MAX_QUERY_LENGTH - 1)}😀`],
     [`${'a'.repeat(MAX_QUERY_LENGTH - 1)} b`, 'a'.repeat(MAX_QUERY_LENGTH - 1)],
+    ['reuni\uD83Dón \uDE00😀', 'reunión 😀'],
   ])('%j is searched as %j', (typed, query) => {
     expect(searchQueryOf(typed)).toBe(query);
   });

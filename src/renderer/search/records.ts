@@ -33,10 +33,12 @@ export interface SearchOptions {
 
 /**
  * The typed text as it is searched: white-space runs made one space, ends trimmed, and cut to
- * `MAX_QUERY_LENGTH` code points, so a character outside the basic plane is never split.
+ * `MAX_QUERY_LENGTH` code points, so a character outside the basic plane is never split; unpaired
+ * surrogates are dropped.
  */
 export function searchQueryOf(typed: string): string {
-  const folded = typed.replace(/\s+/gu, ' ').trim();
+  // A half of a pair left by a cut elsewhere (a field's own limit) is no character: it goes.
+  const folded = typed.replace(/[\uD800-\uDFFF]/gu, '').replace(/\s+/gu, ' ').trim();
   const points = Array.from(folded);
   return points.length <= MAX_QUERY_LENGTH ? folded : points.slice(0, MAX_QUERY_LENGTH).join('').trimEnd();
 }
