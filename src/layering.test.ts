@@ -25,7 +25,7 @@ function importsOf(file: string): string[] {
 }
 
 /** The window's feature folders: each plugs into the controller as a slice. */
-const FEATURE_FOLDERS = new Set(['recording', 'upload', 'sessions', 'folders', 'schedules', 'updates']);
+const FEATURE_FOLDERS = new Set(['recording', 'upload', 'sessions', 'folders', 'schedules', 'updates', 'search', 'export']);
 
 /** What a file may not import, by the folder it sits in. */
 export function violations(file: string, specifier: string): string | null {

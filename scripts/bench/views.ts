@@ -115,6 +115,7 @@ function setUp(): Fixture {
         state: 'ready',
         title: 'Revisión trimestral',
         lines: toTranscriptLines(transcript.segmentos, transcript.hablantes, unnamedSpeakerWordFor(transcript.idioma)),
+        focusLine: null,
         onBack: noop,
         onRetry: noop,
       });

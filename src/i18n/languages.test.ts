@@ -6,9 +6,9 @@ const TOP_LEVEL = [
   'brand', 'language', 'speakers', 'common', 'months', 'serverMessages', 'countries', 'sessions', 'schedules',
   'folders', 'tray', 'systemPrompts', 'signInPage', 'hours', 'sections', 'logs', 'signIn', 'onboarding', 'legalNotice', 'sidebar',
   'recordingErrors', 'scheduleList', 'autoStop', 'microphones', 'beforeRecording', 'recordingView', 'uploading',
-  'sessionList', 'sessionResult', 'sessionTranscript', 'folderList', 'folderDetail',
+  'sessionList', 'sessionResult', 'sessionTranscript', 'sessionSearch', 'sessionExport', 'folderList', 'folderDetail',
 ];
-const PLACEHOLDER_NAMES = new Set(['n', 'amount', 'left', 'value', 'reason', 'status', 'count', 'megabytes', 'hours', 'percent', 'minutes', 'seconds', 'sent', 'total', 'address', 'day', 'month']);
+const PLACEHOLDER_NAMES = new Set(['n', 'amount', 'left', 'value', 'reason', 'status', 'count', 'megabytes', 'hours', 'percent', 'minutes', 'seconds', 'sent', 'total', 'address', 'day', 'month', 'time']);
 
 /** Each leaf by key: "text" or "list of N", with the placeholder names it uses. */
 function leaves(node: unknown, prefix = '', into = new Map<string, { shape: string; placeholders: string }>()) {
@@ -45,8 +45,8 @@ describe('the language table', () => {
 describe('the catalogs', () => {
   const spanish = leaves(LANGUAGES[0]!.catalog);
 
-  it('Spanish has the 313 keys, every text non-empty and only known placeholders', () => {
-    expect(spanish.size).toBe(313);
+  it('Spanish has the 332 keys, every text non-empty and only known placeholders', () => {
+    expect(spanish.size).toBe(332);
     const odd = [...spanish].filter(([, leaf]) => !/^(text|list of \d+)$/.test(leaf.shape) || leaf.placeholders.split(',').some((name) => name !== '' && !PLACEHOLDER_NAMES.has(name)));
     expect(odd).toEqual([]);
   });

@@ -38,6 +38,8 @@ export interface FolderDetailModel {
   onToggle(row: SessionListRow): void;
   /** Opens a ready session's result; none while results cannot be opened. */
   onOpenRow: ((row: SessionListRow) => void) | null;
+  /** Among the folder's sessions: the search field, and the hits that stand in for them while it searches. */
+  search?: { field: HTMLElement; results: Child[] | null } | null;
 }
 
 function withFocusId<T extends HTMLElement>(element: T, id: string): T {
@@ -156,7 +158,8 @@ function bodyChildren(p: Palette, model: FolderDetailModel): Child[] {
 /** Draws the folder detail into the shell's content area. */
 export function drawFolderDetail(area: HTMLElement, p: Palette, model: FolderDetailModel): void {
   const back = withFocusId(backButton(p, t('folderDetail.back'), model.onBack), 'folder-back');
-  const body = scrollBody(p, bodyChildren(p, model));
+  const search = ['rows', 'loading', 'empty'].includes(model.body) ? model.search ?? null : null;
+  const body = scrollBody(p, search?.results ?? bodyChildren(p, model));
   body.setAttribute('data-role', 'folder-detail');
   body.setAttribute('data-mode', model.body);
   // Escape leaves the chooser, as "Salir" does.
@@ -164,5 +167,5 @@ export function drawFolderDetail(area: HTMLElement, p: Palette, model: FolderDet
   const header = viewHeader(p, model.name, headerActions(p, model));
   // As tall as its buttons in every mode, so the title stays put when they come and go.
   header.style.minHeight = `${Layout.cardButtonHeight}px`;
-  appendChildren(area, back, focusHeading(header), body);
+  appendChildren(area, back, focusHeading(header), search?.field, body);
 }

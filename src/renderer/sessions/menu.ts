@@ -28,6 +28,16 @@ export interface MenuFeatures {
   loadMenuFolders?(controller: Controller, session: MenuSession): Task;
   /** Adds the menu's session to a folder or removes it. */
   toggleMenuFolder?(controller: Controller, session: MenuSession, folder: FolderRow): Task;
+  /** Exports the session as a file of one of the kinds of the step "export" ("Exportar"). */
+  exportFromMenu?(controller: Controller, session: MenuSession, kind: ExportChoice): Task;
+}
+
+export type ExportChoice = 'markdown' | 'text' | 'srt' | 'vtt';
+
+/** Opens the menu on a session straight at its step "export" (the result header's "Exportar"). */
+export function openExportMenu(controller: Controller, session: MenuSession): void {
+  openMenu(controller, session);
+  moveTo(controller, 'export');
 }
 
 /** Where the list was scrolled to when its menu opened, so that closing the menu goes back there. */
@@ -141,7 +151,7 @@ export function menuStillOpen(controller: Pick<Controller, 'state' | 'isAlive'>,
   return controller.isAlive() && (view === 'list' || view === 'result') && state.list.menuRow?.id === sessionId;
 }
 
-function moveTo(controller: Controller, step: 'folders' | 'rename' | 'delete'): void {
+function moveTo(controller: Controller, step: 'folders' | 'rename' | 'delete' | 'export'): void {
   const list = controller.state.list;
   turnPage(controller);
   list.menuStep = step;
@@ -251,7 +261,7 @@ export function menuModel(controller: Controller, features: MenuFeatures = {}): 
   const list = controller.state.list;
   const session = list.menuRow;
   if (!session) return null;
-  const { shareFromMenu, toggleMenuFolder } = features;
+  const { shareFromMenu, toggleMenuFolder, exportFromMenu } = features;
   return {
     sessionId: session.id,
     title: formatSessionTitle(session),
@@ -267,6 +277,8 @@ export function menuModel(controller: Controller, features: MenuFeatures = {}): 
     onToggleFolder: toggleMenuFolder ? (folder) => contain(() => toggleMenuFolder(controller, session, folder)) : null,
     onShowRename: () => showRename(controller),
     onShowDelete: () => moveTo(controller, 'delete'),
+    onShowExport: exportFromMenu ? () => moveTo(controller, 'export') : null,
+    onExport: exportFromMenu ? (kind) => contain(() => exportFromMenu(controller, session, kind)) : null,
     onCancel: () => closeMenu(controller),
     onSave: () => contain(() => saveMenuTitle(controller)),
     onConfirmDelete: () => contain(() => confirmDeleteSession(controller)),

@@ -40,6 +40,9 @@ export interface MenuModel {
   onToggleFolder: ((folder: FolderRow) => void) | null;
   onShowRename(): void;
   onShowDelete(): void;
+  /** Moves to the step "export"; none while exports are not available, and then "Exportar" is not offered. */
+  onShowExport?: (() => void) | null;
+  onExport?: ((kind: 'markdown' | 'text' | 'srt' | 'vtt') => void) | null;
   onCancel(): void;
   onSave(): void;
   onConfirmDelete(): void;
@@ -94,6 +97,11 @@ function stepControls(p: Palette, model: MenuModel): (HTMLElement | null)[] {
       else lines = folders.map((folder) => folderLine(p, model, folder));
       return [...lines, cancel];
     }
+    case 'export': {
+      const choose = model.onExport;
+      const kinds = ['markdown', 'text', 'srt', 'vtt'] as const;
+      return [...(choose ? kinds.map((kind) => menuOption(p, t(`sessionExport.${kind}`), `session-menu-export-${kind}:${id}`, () => choose(kind))) : []), cancel];
+    }
     case 'rename':
       return [...titleField(p, model), menuOption(p, t('sessionList.save'), `session-menu-save:${id}`, model.onSave), cancel];
     case 'delete': {
@@ -115,6 +123,7 @@ function stepControls(p: Palette, model: MenuModel): (HTMLElement | null)[] {
       return [
         model.canShare && model.onShare ? menuOption(p, t('sessionList.share'), `session-menu-share:${id}`, model.onShare) : null,
         model.onShowFolders ? menuOption(p, t('sessionList.addToFolder'), `session-menu-folders:${id}`, model.onShowFolders) : null,
+        model.canShare && model.onShowExport ? menuOption(p, t('sessionExport.open'), `session-menu-export:${id}`, model.onShowExport) : null,
         menuOption(p, t('sessionList.rename'), `session-menu-rename:${id}`, model.onShowRename),
         remove,
         cancel,

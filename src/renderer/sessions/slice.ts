@@ -6,10 +6,13 @@ import { listView } from './format';
 import { loadFirstPage, loadMorePage, refreshList, retryList } from './list';
 import { drawListView } from './listView';
 import { menuModel, openMenu, type MenuFeatures } from './menu';
+import type { Child, Palette } from '../ui/index';
 
 export interface SessionsFeatures extends MenuFeatures {
   /** Opens a ready session's result; until it is given, rows do not open. */
   openRow?(controller: Controller, row: SessionListRow): void | Promise<unknown>;
+  /** The search field and hits drawn above the rows. */
+  searchPanel?(controller: Controller, p: Palette, place: 'list'): { field: HTMLElement; results: Child[] | null };
 }
 
 export function createSessionsSlice(features: SessionsFeatures = {}): SliceFactory {
@@ -30,6 +33,7 @@ export function createSessionsSlice(features: SessionsFeatures = {}): SliceFacto
         onOpenMenu: (row) => openMenu(controller, row),
         onLoadMore: () => void loadMorePage(controller),
         onRetry: () => void retryList(controller),
+        search: features.searchPanel?.(controller, palette, 'list') ?? null,
       });
     },
     loadFirstPage: () => loadFirstPage(controller),

@@ -167,7 +167,7 @@ export interface TranscriptLine {
   text: string;
 }
 
-export type MenuStep = 'options' | 'folders' | 'rename' | 'delete';
+export type MenuStep = 'options' | 'folders' | 'rename' | 'delete' | 'export';
 export interface ListConcern {
   rows: SessionListRow[] | null;
   listFailed: boolean;
@@ -198,6 +198,8 @@ export interface ResultConcern {
   resultTab: number;
   transcriptState: LoadState;
   transcriptLines: TranscriptLine[];
+  /** A search hit's turn start: the transcript opens with the first line from that time focused. */
+  transcriptFocusMs: number | null;
 }
 
 export type FolderMode = 'rows' | 'form' | 'choose' | 'delete';
@@ -367,6 +369,7 @@ export function initialState(storage: KeyValueStorage | null): ControllerState {
       resultTab: 0,
       transcriptState: 'loading',
       transcriptLines: [],
+      transcriptFocusMs: null,
     },
     folders: {
       folderRows: null,

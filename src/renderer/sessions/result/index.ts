@@ -54,5 +54,5 @@ function menuPieces(features: MenuFeatures): MenuPieces {
 
 /** The result and transcript slice, its row menu offering `features` as the list's does. */
 export function createResultSlice(features: MenuFeatures = resultFeatures): SliceFactory {
-  return resultSliceWith({ ...windowResultDeps, ...menuPieces(features) });
+  return resultSliceWith({ ...windowResultDeps, ...menuPieces(features), exports: typeof features.exportFromMenu === 'function' });
 }

@@ -32,6 +32,8 @@ export interface ResultHeader {
   chips: { first: string; second: string } | null;
   /** The row menu's options button for this session. */
   options: HTMLElement | null;
+  /** A further action beside "Ver la transcripción" ("Exportar"). */
+  extra?: HTMLElement | null;
 }
 
 export interface ResultViewModel {
@@ -182,7 +184,7 @@ function headerCard(p: Palette, model: ResultViewModel): HTMLElement {
           chip(p, header.chips.second, 'neutral', 'square'),
         )
       : null,
-    transcript,
+    header.extra ? el('div', { style: { display: 'flex', flexWrap: 'wrap', gap: Layout.choiceGap } }, transcript, header.extra) : transcript,
   );
 }
 

@@ -11,7 +11,7 @@ const LINES = [
 
 function draw(over: Partial<TranscriptViewModel> = {}) {
   const area = document.createElement('main');
-  const model: TranscriptViewModel = { sessionId: 's1', state: 'ready', title: 'Revisión semanal', lines: LINES, onBack: vi.fn(), onRetry: vi.fn(), ...over };
+  const model: TranscriptViewModel = { sessionId: 's1', state: 'ready', title: 'Revisión semanal', lines: LINES, focusLine: null, onBack: vi.fn(), onRetry: vi.fn(), ...over };
   drawTranscript(area, Colors.dark, model);
   const button = (label: string) => [...area.querySelectorAll('button')].find((b) => b.textContent === label);
   return { area, model, button };

@@ -10,6 +10,8 @@ export interface TranscriptViewModel {
   /** The session's title as shown. */
   title: string;
   lines: readonly TranscriptLine[];
+  /** The line (an index into `lines`) scrolled into view and focused by this draw, or none. */
+  focusLine: number | null;
   onBack(): void;
   onRetry(): void;
 }
@@ -46,6 +48,8 @@ export function transcriptCard(p: Palette, lines: readonly TranscriptLine[]): HT
     head.firstElementChild!.textContent = line.time;
     head.lastElementChild!.textContent = line.speaker;
     row.lastElementChild!.textContent = line.text;
+    row.setAttribute('tabindex', '-1');
+    row.setAttribute('data-focus-id', `transcript-line:${index}`);
     if (index === 0) row.style.paddingTop = '0';
     if (index === lines.length - 1) {
       row.style.paddingBottom = '0';
@@ -91,4 +95,19 @@ export function drawTranscript(area: HTMLElement, p: Palette, model: TranscriptV
     body.setAttribute('aria-label', model.title);
   }
   appendChildren(area, back, body);
+  const focusLine = model.state === 'ready' ? model.focusLine : null;
+  if (focusLine !== null) {
+    const line = body.querySelector<HTMLElement>(`[data-focus-id="transcript-line:${focusLine}"]`);
+    // After the draw has put the focus back where it was: this line is where the user asked to go.
+    if (line) {
+      // Marked as well, so the eye finds it after the jump.
+      line.style.background = p.irisSurface;
+      line.setAttribute('data-focused-line', '');
+      queueMicrotask(() => {
+        if (!line.isConnected) return;
+        line.scrollIntoView?.({ block: 'center' });
+        line.focus({ preventScroll: true });
+      });
+    }
+  }
 }
