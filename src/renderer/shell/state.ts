@@ -1,7 +1,7 @@
 // The signed-in window's state, one object per concern, and its value when a controller is created.
 import type { Session } from '@supabase/supabase-js';
 import type { MicrophoneAccess } from '../../bridge/bridge';
-import type { MonthlyHours } from '../hours/hours';
+import type { HoursConcern } from '../hours/loadHours';
 import type { ColorRole } from '../ui/theme';
 import { readStored, type KeyValueStorage } from './storage';
 
@@ -241,13 +241,6 @@ export interface SchedulesConcern {
   formOpener: string | null;
 }
 
-export interface HoursConcern {
-  hours: MonthlyHours | null;
-  /** The hours card the last draw put in the sidebar, so a new value can replace it in place. */
-  card: HTMLElement | null;
-  /** Counts the reads started, so that an answer overtaken by a later read is dropped. */
-  reads: number;
-}
 
 export type ManualCheck = 'idle' | 'checking' | 'up-to-date' | 'failed' | 'downloading';
 export interface UpdatesConcern {
