@@ -96,7 +96,7 @@ describe('folders', () => {
       expect(await field.inputValue()).toBe('x'.repeat(40));
       await field.fill('');
       await field.pressSequentially('  Clientes   norte ');
-      await page.getByRole('button', { name: es('folders.colors.verde'), exact: true }).click();
+      await page.getByRole('radio', { name: es('folders.colors.verde'), exact: true }).click();
       expect(await field.inputValue()).toBe('  Clientes   norte ');
       await j.shoot('list-form');
       await pressButton(page, es('folderList.save'));
@@ -109,7 +109,7 @@ describe('folders', () => {
       await pressButton(page, es('folderList.newFolder'));
       await field.pressSequentially('Clientes norte');
       await pressButton(page, es('folderList.save'));
-      await page.getByText(es('folders.duplicate'), { exact: true }).waitFor();
+      await page.locator('#root').getByText(es('folders.duplicate'), { exact: true }).waitFor();
       expect(await field.inputValue()).toBe('Clientes norte');
       await j.shoot('list-form-duplicate');
       await pressButton(page, es('folderList.cancel'));
@@ -156,7 +156,7 @@ describe('folders', () => {
       await pressButton(page, es('folderDetail.edit'));
       await detailMode(page, 'form');
       await j.shoot('detail-form');
-      await page.getByRole('button', { name: es('folders.colors.ambar'), exact: true }).click();
+      await page.getByRole('radio', { name: es('folders.colors.ambar'), exact: true }).click();
       await pressButton(page, es('folderList.save'));
       await detailMode(page, 'rows');
       await pressButton(page, es('folderDetail.back'));

@@ -15,7 +15,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { PendingUpload } from '../src/bridge/bridge';
 import { startPreview, type Preview } from '../src/main/preview/main';
 import { createKeyFileCipher } from '../src/main/preview/cipher';
-import { startLocalService, type LocalService } from '../service/local/index';
+import { startLocalService, type LocalService, type LocalWork } from '../service/local/index';
 import { t } from '../src/i18n/index';
 // @ts-expect-error the build script is plain JavaScript without declarations
 import { buildAll } from '../scripts/build.mjs';
@@ -84,10 +84,14 @@ export function toneWav(seconds = 2, sampleRate = 48_000, amplitude = 0.3): Buff
   return wav;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium with fake capture devices that play `fakeAudio` (a WAV file; the steady tone by default). */
+export async function launchBrowser(fakeAudio?: string): Promise<Browser> {
   const executablePath = chromiumExecutable();
-  const tone = join(tmpdir(), 'ondara-e2e-tone.wav');
-  writeFileSync(tone, toneWav());
+  let tone = fakeAudio;
+  if (!tone) {
+    tone = join(tmpdir(), 'ondara-e2e-tone.wav');
+    writeFileSync(tone, toneWav());
+  }
   return chromium.launch({
     executablePath,
     headless: true,
@@ -219,12 +223,12 @@ export async function buildProgram(options: { uploadTimeoutMs?: number; serviceP
 }
 
 /** The program built and Chromium launched once for a test file, both cleaned up after it. */
-export function shareProgramAndBrowser(): { readonly program: Program; readonly browser: Browser } {
+export function shareProgramAndBrowser(options: { fakeAudio?: string } = {}): { readonly program: Program; readonly browser: Browser } {
   let program: Program | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     program = await buildProgram();
-    browser = await launchBrowser();
+    browser = await launchBrowser(options.fakeAudio);
   });
   afterAll(async () => {
     await browser?.close();
@@ -260,6 +264,8 @@ export interface JourneyOptions {
   downloadUrl?: string;
   /** The operating system the preview reports to the window. */
   platform?: string;
+  /** The service's engines; the sample engines by default. */
+  work?: LocalWork;
 }
 
 export interface Journey {
@@ -300,6 +306,7 @@ export async function startJourney(program: Program, browser: Browser, options: 
     // The service's own work on uploaded sessions moves only when a journey steps it.
     pace: 'manual',
     ...(options.accessTokenSeconds ? { accessTokenSeconds: options.accessTokenSeconds } : {}),
+    ...(options.work ? { work: options.work } : {}),
     ...(databaseUrl ? { databaseUrl, isolateDatabase: true } : {}),
   });
 

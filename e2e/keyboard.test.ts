@@ -2,17 +2,23 @@
 // pause and a mute, its upload, and back to the before-recording screen and out, with Tab, Shift+Tab,
 // Enter, Space and the arrow keys only (and typing where a text is asked for). After every press the
 // focus is on the control the user expects, never on the page's body; the live region says what
-// changed without the focus moving.
+// changed without the focus moving. Then the menus and forms: each opens on its first control (a
+// confirmation on its confirming button), Escape closes it, and closing, saving or deleting gives the
+// focus back to the control that opened it, or to its neighbour when that is gone.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  completeOnboarding,
   eventually,
   gateStorageUploads,
   RECORDING_WINDOW,
   SCHEMES,
+  serviceRows,
   shareProgramAndBrowser,
+  signInWithGoogle,
   startJourney,
   text,
+  waitForShell,
   WINDOW,
   type Journey,
 } from './harness';
@@ -210,6 +216,182 @@ describe('the keyboard alone', () => {
       await expectFocus(page, { id: 'sign-out' }, 'Tab to the sign-out');
       await press(page, 'Enter', { heading: 'Ondara' });
       await j.shoot('signed-out');
+      expect(j.pageErrors).toEqual([]);
+    } finally {
+      await j.close();
+    }
+  });
+});
+
+/** Presses Tab until the control with `id` has the focus, never leaving it on the page's body. */
+async function tabTo(page: Page, id: string, key = 'Tab'): Promise<void> {
+  for (let i = 0; i < 30 && (await focused(page, { id })).id !== id; i += 1) {
+    await page.keyboard.press(key);
+    expect((await focused(page, { id })).onBody, `${key} left the focus on the body`).toBe(false);
+  }
+  await expectFocus(page, { id }, `${key} to ${id}`);
+}
+
+/** Where an element's `aria-describedby` points: the text of what it names. */
+function description(page: Page, css: string): Promise<string> {
+  return page.evaluate((selector) => {
+    const field = document.querySelector(selector);
+    const ids = (field?.getAttribute('aria-describedby') ?? '').split(/\s+/).filter(Boolean);
+    return ids.map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
+  }, css);
+}
+
+describe('menus and forms by keyboard', () => {
+  it.each(SCHEMES)('open on their first control, close on Escape and give the focus back where the action leads, %s', async (scheme) => {
+    const j = await startJourney(shared.program, shared.browser, { name: 'keyboard-panels', colorScheme: scheme });
+    try {
+      const { page } = j;
+      const who = await signInWithGoogle(j, 'marta.vega@example.com');
+      await completeOnboarding(j, { name: 'Marta Vega', country: 'Chile', language: 'es' });
+      await waitForShell(page, 'es');
+      await j.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      const now = Date.now();
+      // Newest first in the list: Revisión, Plan, Clase, then the one without a result to share.
+      const [bare, lesson, plan, review] = await j.service.seedSessions(who.userId, [
+        { titulo: 'Sin resumen', tipo: 'trabajo', duracion_segundos: 600, created_at: new Date(now - 4 * 3600_000) },
+        { titulo: 'Clase de álgebra', tipo: 'clase', duracion_segundos: 2700, created_at: new Date(now - 3 * 3600_000) },
+        { titulo: 'Plan de ventas', tipo: 'trabajo', duracion_segundos: 1800, created_at: new Date(now - 2 * 3600_000) },
+        { titulo: 'Revisión semanal', tipo: 'trabajo', duracion_segundos: 3900, created_at: new Date(now - 3600_000) },
+      ]);
+      await serviceRows(j.service, `update analyses set contenido = contenido - 'resumen' where session_id = $1`, [bare]);
+
+      // The session list: the row menu opens on its first entry and Escape gives the options button back.
+      await page.locator('[data-focus-id="place:sessions"]').focus();
+      await press(page, 'Enter', { id: 'place:sessions' });
+      await page.locator(`[data-session-id="${bare}"]`).waitFor();
+      await tabTo(page, `session-options:${plan}`);
+      await press(page, 'Enter', { id: `session-menu-share:${plan}` });
+      await j.shoot('menu-open');
+      await press(page, 'Escape', { id: `session-options:${plan}` });
+
+      // Sharing keeps the focus on "Compartir" and says how it went.
+      await press(page, 'Enter', { id: `session-menu-share:${plan}` });
+      await press(page, 'Enter', { id: `session-menu-share:${plan}` });
+      await expectSaid(page, text('es', 'sessionList.shareCopied'));
+      await j.shoot('menu-shared');
+
+      // Renaming: the field takes what is typed at once; saving closes the menu onto its opener.
+      await press(page, 'Tab', { id: `session-menu-folders:${plan}` });
+      await press(page, 'Tab', { id: `session-menu-rename:${plan}` });
+      await press(page, 'Enter', { id: `session-menu-title:${plan}` });
+      await page.keyboard.type(' 2026');
+      await press(page, 'Enter', { id: `session-options:${plan}` });
+      await page.getByRole('button', { name: 'Plan de ventas 2026', exact: true }).waitFor();
+
+      // Deleting: the confirmation starts on its button; Escape backs out; a deletion hands the focus on.
+      await press(page, 'Enter', { id: `session-menu-share:${plan}` });
+      await tabTo(page, `session-menu-delete:${plan}`);
+      await press(page, 'Enter', { id: `session-menu-confirm-delete:${plan}` });
+      await j.shoot('menu-delete-step');
+      await press(page, 'Escape', { id: `session-options:${plan}` });
+      await press(page, 'Enter', { id: `session-menu-share:${plan}` });
+      await tabTo(page, `session-menu-delete:${plan}`);
+      await press(page, 'Enter', { id: `session-menu-confirm-delete:${plan}` });
+      await press(page, 'Enter', { id: `session-options:${lesson}` });
+      await page.locator(`[data-session-id="${plan}"]`).waitFor({ state: 'detached' });
+
+      // A session with nothing to share says so.
+      await tabTo(page, `session-options:${bare}`);
+      await press(page, 'Enter', { id: `session-menu-share:${bare}` });
+      await press(page, 'Enter', { id: `session-menu-share:${bare}` });
+      await expectSaid(page, text('es', 'sessionList.shareEmpty'));
+      await press(page, 'Escape', { id: `session-options:${bare}` });
+
+      // The result's own menu, from its header.
+      await tabTo(page, `session-open:${review}`, 'Shift+Tab');
+      await press(page, 'Enter', { heading: 'Revisión semanal' });
+      await press(page, 'Tab', { id: `session-options:${review}` });
+      await press(page, 'Enter', { id: `session-menu-share:${review}` });
+      await press(page, 'Escape', { id: `session-options:${review}` });
+
+      // Folders: the form opens on its name, the colours are one stop, saving and Escape go back to
+      // "Nueva carpeta", and a clash of names is said and marks the field.
+      await page.locator('[data-focus-id="place:folders"]').focus();
+      await press(page, 'Enter', { id: 'place:folders' });
+      await page.getByText(text('es', 'folderList.empty')).waitFor();
+      await tabTo(page, 'folder-new');
+      await press(page, 'Enter', { id: 'folder-name:new' });
+      await page.keyboard.type('Clientes');
+      await press(page, 'Tab', { id: 'folder-color:new:iris' });
+      await press(page, 'ArrowRight', { id: 'folder-color:new:azul' });
+      expect(await page.getByRole('radio', { name: 'Azul' }).getAttribute('aria-checked')).toBe('true');
+      await press(page, 'Tab', { id: 'folder-form-save:new' });
+      await press(page, 'Shift+Tab', { id: 'folder-color:new:azul' });
+      await j.shoot('folder-form-colour');
+      await press(page, 'Tab', { id: 'folder-form-save:new' });
+      await press(page, 'Enter', { id: 'folder-new' });
+      const folder = page.locator('[data-folder-id]');
+      await folder.waitFor();
+      const folderId = (await folder.getAttribute('data-folder-id'))!;
+      await press(page, 'Enter', { id: 'folder-name:new' });
+      await page.keyboard.type('Clientes');
+      await press(page, 'Enter', { id: 'folder-name:new' });
+      await expectSaid(page, text('es', 'folders.duplicate'));
+      expect(await page.locator('[data-focus-id="folder-name:new"]').getAttribute('aria-invalid')).toBe('true');
+      expect(await description(page, '[data-focus-id="folder-name:new"]')).toBe(text('es', 'folders.duplicate'));
+      await j.shoot('folder-clash');
+      await press(page, 'Escape', { id: 'folder-new' });
+
+      // The folder's detail: the edit form, the chooser and the delete confirmation, each by Escape.
+      await press(page, 'Tab', { id: `folder-open:${folderId}` });
+      await press(page, 'Enter', { heading: 'Clientes' });
+      await press(page, 'Tab', { id: `folder-edit:${folderId}` });
+      await press(page, 'Enter', { id: `folder-name:${folderId}` });
+      await press(page, 'Escape', { id: `folder-edit:${folderId}` });
+      await press(page, 'Tab', { id: `folder-add-sessions:${folderId}` });
+      await press(page, 'Enter', { id: `folder-choose:${folderId}:${review}` });
+      await j.shoot('folder-chooser');
+      await press(page, 'Escape', { id: `folder-add-sessions:${folderId}` });
+      await press(page, 'Shift+Tab', { id: `folder-edit:${folderId}` });
+      await press(page, 'Enter', { id: `folder-name:${folderId}` });
+      await press(page, 'Shift+Tab', { id: `folder-delete:${folderId}` });
+      await press(page, 'Enter', { id: `folder-confirm-delete:${folderId}` });
+      await j.shoot('folder-delete-step');
+      await press(page, 'Escape', { id: `folder-delete:${folderId}` });
+      await press(page, 'Enter', { id: `folder-confirm-delete:${folderId}` });
+      await press(page, 'Enter', { heading: text('es', 'folderList.title') });
+      await page.getByText(text('es', 'folderList.empty')).waitFor();
+
+      // Schedules: the name typed right after "Nuevo horario" lands in its field; an empty name says so.
+      await page.locator('[data-focus-id="place:schedules"]').focus();
+      await press(page, 'Enter', { id: 'place:schedules' });
+      await page.getByText(text('es', 'scheduleList.empty')).waitFor();
+      await tabTo(page, 'schedule-new');
+      await press(page, 'Enter', { id: 'schedule-name:nuevo' });
+      await page.keyboard.type('Historia');
+      expect(await page.locator('#schedule-name').inputValue()).toBe('Historia');
+      await press(page, 'Escape', { id: 'schedule-new' });
+      await press(page, 'Enter', { id: 'schedule-name:nuevo' });
+      await press(page, 'Enter', { id: 'schedule-name:nuevo' });
+      expect(await page.locator('#schedule-name').getAttribute('aria-invalid')).toBe('true');
+      expect(await description(page, '#schedule-name')).toBe(text('es', 'schedules.nameEmpty'));
+      await j.shoot('schedule-name-empty');
+      await page.keyboard.type('Historia');
+      await tabTo(page, 'schedule-day:1');
+      await press(page, 'Space', { id: 'schedule-day:1' });
+      await tabTo(page, 'schedule-time:nuevo');
+      await page.keyboard.type('9:00');
+      await press(page, 'Enter', { id: 'schedule-new' });
+      const row = page.locator('[data-focus-id^="schedule-open:"]');
+      await row.waitFor();
+      const rowId = (await row.getAttribute('data-focus-id'))!;
+      const scheduleId = rowId.slice('schedule-open:'.length);
+      await tabTo(page, rowId);
+      await press(page, 'Enter', { id: `schedule-name:${scheduleId}` });
+      await press(page, 'Escape', { id: rowId });
+      await press(page, 'Enter', { id: `schedule-name:${scheduleId}` });
+      await tabTo(page, `schedule-delete:${scheduleId}`);
+      await press(page, 'Enter', { id: `schedule-delete-confirm:${scheduleId}` });
+      await j.shoot('schedule-delete-step');
+      await press(page, 'Escape', { id: `schedule-delete:${scheduleId}` });
+      await press(page, 'Enter', { id: `schedule-delete-confirm:${scheduleId}` });
+      await press(page, 'Enter', { heading: text('es', 'scheduleList.title') });
+      await page.getByText(text('es', 'scheduleList.empty')).waitFor();
       expect(j.pageErrors).toEqual([]);
     } finally {
       await j.close();

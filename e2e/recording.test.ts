@@ -48,8 +48,12 @@ const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const METERS = ['Sonido del computador', 'Micrófono'] as const;
 
-/** A size as the uploading screen writes it in Spanish: megabytes of 1024², one decimal below ten, a comma. */
-function spanishMegabytes(bytes: number): string {
+/**
+ * A size as the uploading screen writes it in Spanish, in the unit of the total: kilobytes of 1024
+ * below a megabyte; megabytes of 1024², one decimal below ten, a comma.
+ */
+function spanishSize(bytes: number, total: number): string {
+  if (total < 1024 * 1024) return `${bytes > 0 ? Math.max(1, Math.floor(bytes / 1024 + 0.5)) : 0} kB`;
   const megabytes = bytes / (1024 * 1024);
   if (megabytes >= 10) return `${Math.floor(megabytes + 0.5)} MB`;
   const tenths = Math.floor(megabytes * 10 + 0.5);
@@ -164,7 +168,7 @@ describe('recording a class and uploading it', () => {
 
       // While the bytes wait, the screen shows none of them sent, out of the file's size.
       await page.getByText('0 %', { exact: true }).waitFor();
-      await page.getByText(`0 MB de ${spanishMegabytes(recorded.length)}`, { exact: true }).waitFor();
+      await page.getByText(`${spanishSize(0, recorded.length)} de ${spanishSize(recorded.length, recorded.length)}`, { exact: true }).waitFor();
       await j.shoot('uploading');
 
       // The upload goes through and ends on the session list.
@@ -234,10 +238,10 @@ describe('recording a class and uploading it', () => {
       expect(row).toEqual([{ estado: 'subiendo' }]);
 
       await j.restartProgram();
-      // Starting again, the main process names the recording still waiting in its folder.
+      // Starting again, the main process names the recording still waiting in its folder, in the singular.
       expect(j.log).toEqual(
         expect.arrayContaining([
-          text('es', 'logs.leftoverRecordings', { count: 1, megabytes: (recorded.length / 1_000_000).toFixed(1) }),
+          text('es', 'logs.leftoverRecordingsOne', { count: 1, megabytes: (recorded.length / 1_000_000).toFixed(1) }),
           `  ${entry.path}`,
         ]),
       );
@@ -260,3 +264,59 @@ describe('recording a class and uploading it', () => {
   });
 });
 
+
+describe('the legal notice in every language', () => {
+  it.each([
+    ['es', ['es-CL'], 'CL'],
+    ['pt-BR', ['pt-BR'], 'BR'],
+    ['en', ['en-US'], 'US'],
+    ['de', ['de-DE'], 'DE'],
+  ] as const)('%s: asked once before the first recording, in the language the system chose', async (language, languages, region) => {
+    const say = (key: string) => text(language, key);
+    const j = await startJourney(shared.program, shared.browser, { name: `legal-notice-${language}`, colorScheme: 'light', locale: languages[0], languages: [...languages], region });
+    try {
+      const { page } = j;
+      await page.getByText(say('signIn.titleFirstLine')).waitFor();
+      await signInWithGoogle(j, `notice.${region.toLowerCase()}@example.com`, language);
+      await completeOnboarding(j, { name: 'Alex Moreno', country: say(`countries.${region}`), language });
+      await waitForShell(page, language);
+
+      await page.getByText(say('legalNotice.label')).waitFor();
+      await page.getByRole('heading', { name: say('legalNotice.title') }).waitFor();
+      await page.getByText(say('legalNotice.paragraph')).waitFor();
+      await page.getByText(say('legalNotice.quote')).waitFor();
+      const proceed = page.getByRole('button', { name: say('legalNotice.continue'), exact: true });
+      expect(await proceed.isDisabled()).toBe(true);
+      await j.shoot('legal-notice');
+      const tick = page.getByRole('checkbox', { name: say('legalNotice.checkLabel') });
+      await tick.click();
+      await j.shoot('legal-notice-ticked');
+      await proceed.click();
+
+      // Accepted: the screen goes on to the recording itself, its mute button named as on the recording screen.
+      await page.getByText(say('beforeRecording.whatLabel')).waitFor();
+      expect(await page.getByText(say('legalNotice.label')).count()).toBe(0);
+      await page.getByRole('button', { name: say('beforeRecording.mute') }).waitFor();
+      await j.shoot('before-recording');
+
+      // The small recording window holds the same mute pair, and pause and resume, in every language.
+      await page.getByRole('button', { name: say('beforeRecording.record'), exact: true }).click();
+      await page.getByRole('timer').waitFor();
+      await page.setViewportSize({ ...RECORDING_WINDOW });
+      await page.getByRole('button', { name: say('recordingView.mute'), exact: true }).click();
+      await page.getByRole('button', { name: say('recordingView.pause'), exact: true }).click();
+      await page.getByRole('button', { name: say('recordingView.resume'), exact: true }).waitFor();
+      await page.getByRole('button', { name: say('recordingView.unmute'), exact: true }).waitFor();
+      const captions = page.locator('main button span');
+      const clipped = await captions.evaluateAll((spans) => spans.filter((span) => span.scrollWidth > span.clientWidth).map((span) => span.textContent));
+      expect(clipped).toEqual([]);
+      await j.shoot('recording-paused-muted');
+      await page.getByRole('button', { name: say('recordingView.stop'), exact: true }).click();
+      await page.getByRole('heading', { name: say('uploading.title') }).waitFor();
+      await page.setViewportSize({ ...WINDOW });
+      expect(j.pageErrors).toEqual([]);
+    } finally {
+      await j.close();
+    }
+  });
+});

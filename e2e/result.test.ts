@@ -178,7 +178,7 @@ describe('the analysis result and the transcript', () => {
       // From the list's row menu: a result without a summary has nothing to share; the clipboard stays.
       await page.locator(`[data-session-id="${ids.noSummary}"]`).getByRole('button', { name: es('sessionList.moreOptions') }).click();
       await page.getByRole('button', { name: es('sessionList.share') }).click();
-      await page.getByText(es('sessionList.shareEmpty')).waitFor();
+      await page.locator('#root').getByText(es('sessionList.shareEmpty')).waitFor();
       expect(await clipboard(page)).toBe('lo que había antes');
       await j.shoot('share-empty');
       await page.getByRole('button', { name: es('sessionList.cancel') }).click();
@@ -187,7 +187,7 @@ describe('the analysis result and the transcript', () => {
       await openResult(page, 'Revisión semanal');
       await page.getByRole('button', { name: es('sessionList.moreOptions') }).click();
       await page.getByRole('button', { name: es('sessionList.share') }).click();
-      await page.getByText(es('sessionList.shareCopied')).waitFor();
+      await page.locator('#root').getByText(es('sessionList.shareCopied')).waitFor();
       const expected = shareTextFor('Revisión semanal', await expectedSections(j, ids.meeting, 'trabajo'));
       expect(expected.split('\n').slice(0, 4)).toEqual(['Revisión semanal', '', 'Resumen', expect.stringContaining('Resumen de ejemplo')]);
       expect(await clipboard(page)).toBe(expected);

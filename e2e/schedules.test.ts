@@ -140,7 +140,7 @@ describe('schedules and their reminders', () => {
       await page.getByRole('button', { name: 'Mar', exact: true }).click();
       await page.getByLabel('Hora de inicio', { exact: true }).fill('10:30');
       await page.getByRole('button', { name: 'Guardar', exact: true }).click();
-      await page.getByText('No se pudo guardar el horario. Se puede volver a intentar.').waitFor();
+      await page.locator('#root').getByText('No se pudo guardar el horario. Se puede volver a intentar.').waitFor();
       expect(await page.getByLabel('Nombre', { exact: true }).inputValue()).toBe('Geografía');
       await j.shoot('save-refused');
       await page.unroute((url) => url.pathname === '/rest/v1/schedules');

@@ -1,8 +1,9 @@
 // Updates in the preview, which has no self-updater: the window falls back to the version manifest
 // of a download server on loopback, offers a newer version in the sidebar, opens the installer of
-// the platform, hides the card for good once dismissed, and checks by hand with a result line that
-// clears itself. The ready card and the download line need a self-updater, which the preview lacks:
-// there the page's bridge answers as a main process with one would.
+// the platform, hides the card once dismissed until a check by hand finds a newer version, withdraws
+// it once the manifest names no newer one, and checks by hand with a result line that clears itself.
+// The ready card and the download line need a self-updater, which the preview lacks: there the
+// page's bridge answers as a main process with one would.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -81,7 +82,7 @@ const heading = (page: Page, name: string) => page.getByRole('heading', { name, 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 describe('updates from the download server', () => {
-  it.each(SCHEMES)('offers a newer version, opens its installer, dismisses it for good and checks by hand, %s', async (scheme) => {
+  it.each(SCHEMES)('offers a newer version, opens its installer, dismisses it until a newer one and checks by hand, %s', async (scheme) => {
     const server = await startDownloadServer();
     server.serve(manifest(server, '9.0.0'));
     const j = await signedIn(scheme, 'updates', 'darwin', server);
@@ -98,18 +99,22 @@ describe('updates from the download server', () => {
     await heading(page, 'Versión nueva').waitFor({ state: 'detached' });
     await j.shoot('new-version-dismissed');
 
-    // An even newer version found by a later check stays hidden too.
-    server.serve(manifest(server, '9.1.0'));
+    // The same version found again by hand stays hidden; an even newer one shows its card again.
     const before = server.asked();
     await button(page, 'Buscar actualizaciones').click();
     await expect.poll(() => server.asked()).toBe(before + 1);
     await button(page, 'Buscar actualizaciones').waitFor();
     expect(await heading(page, 'Versión nueva').count()).toBe(0);
+    server.serve(manifest(server, '9.1.0'));
+    await button(page, 'Buscar actualizaciones').click();
+    await heading(page, 'Versión nueva').waitFor();
     expect(await page.getByText('Ondara está al día').count()).toBe(0);
 
+    // A manifest that names this version again withdraws the offer.
     server.serve(manifest(server, shared.program.version));
     await button(page, 'Buscar actualizaciones').click();
     await page.getByText('Ondara está al día').waitFor();
+    expect(await heading(page, 'Versión nueva').count()).toBe(0);
     await j.shoot('check-up-to-date');
     // The line goes after four seconds.
     await page.getByText('Ondara está al día').waitFor({ state: 'detached', timeout: 15_000 });
@@ -131,9 +136,10 @@ describe('updates from the download server', () => {
     await heading(page, 'Versión nueva').waitFor();
     await button(page, 'Descargar').click();
     // A later round trip through the bridge has come back: the press has long been handled.
-    server.serve(manifest(server, shared.program.version));
+    const before = server.asked();
     await button(page, 'Buscar actualizaciones').click();
-    await page.getByText('Ondara está al día').waitFor();
+    await expect.poll(() => server.asked()).toBe(before + 1);
+    await button(page, 'Buscar actualizaciones').waitFor();
     expect(j.unclaimedOpenedAddresses()).toEqual([]);
     await heading(page, 'Versión nueva').waitFor();
     expect(j.pageErrors).toEqual([]);

@@ -23,13 +23,19 @@
 //      paint next to the same screen as static HTML. Linux only for the memory figures (/proc).
 //   7. The idle window: timer wakes per minute on the session list, next to the polls it is made of.
 //   8. The window's bundle gzipped, next to the same bundle with the whole service client.
+//   9. The service's reading of a generated 4-hour recording (decoding, resampling, voice activity)
+//      as a share of one core and its peak memory, next to ffmpeg decoding the same file (--quick: 30 min).
+//  10. The session search on PostgreSQL (the server in DATABASE_URL, whose user must be a superuser;
+//      skipped without one): 2,000 sessions of one-hour transcripts, each search through the REST
+//      interface next to the same call run directly in SQL as the same user, and whether the match
+//      uses the text-search index.
 // The TypeScript entries live in scripts/bench/ and are bundled with esbuild into a temporary folder,
 // which also holds the files written and is removed at the end; the program bench's bundles go to
 // node_modules/.cache, where they find the packages. Only loopback connections are made.
 // Options: --dom=chromium|happy-dom, --dir=FOLDER (where the temporary folder goes; the disk
 // figures are those of that folder's file system), --quick (short runs, rough figures), --long (adds a
 // 10-minute recording for the heap and the file's bytes per hour), --runs=N (repetitions of each
-// program figure, 3 by default), --only=dom|disk|program, --parts=rest,paint,recording,upload (the
+// program figure, 3 by default), --only=dom|disk|program|pipeline|search, --parts=rest,paint,recording,upload (the
 // program figures to measure, all by default).
 import { build } from 'esbuild';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statfsSync } from 'node:fs';
@@ -57,8 +63,8 @@ if (!Number.isInteger(runs) || runs < 1) {
   console.error('--runs is a whole number from 1.');
   process.exit(2);
 }
-if (options.only !== undefined && !['dom', 'disk', 'program'].includes(options.only)) {
-  console.error('--only is "dom", "disk" or "program".');
+if (options.only !== undefined && !['dom', 'disk', 'program', 'pipeline', 'search'].includes(options.only)) {
+  console.error('--only is "dom", "disk", "program", "pipeline" or "search".');
   process.exit(2);
 }
 const wanted = (section) => options.only === undefined || options.only === section;
@@ -399,6 +405,64 @@ async function main(tmp) {
   if (wanted('program')) {
     if (!chromiumPath) throw new Error('The program bench needs Chromium: put it on PATH or set CHROMIUM_PATH.');
     await programBench(join(tmp, 'program'));
+  }
+  if (wanted('pipeline')) await pipelineBench(tmp);
+  if (wanted('search')) await searchBench(formatTable);
+}
+
+/** Section 7, bundled where its packages resolve (the voice-activity model and the decoder). */
+async function pipelineBench(tmp) {
+  const cache = join(root, 'node_modules', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const bundles = mkdtempSync(join(cache, 'ondara-bench-'));
+  try {
+    const outfile = join(bundles, 'audio-pipeline.cjs');
+    await build({ bundle: true, legalComments: 'none', logLevel: 'warning', packages: 'external', entryPoints: [join(benchDir, 'audio-pipeline.ts')], outfile, platform: 'node', target: 'node20', format: 'cjs' });
+    const { benchAudioPipeline } = await import(pathToFileURL(outfile).href);
+    const dir = join(tmp, 'pipeline');
+    mkdirSync(dir, { recursive: true });
+    await benchAudioPipeline({ dir, hours: options.quick ? 0.5 : 4, log: (line) => console.log(line) });
+    console.log('');
+  } finally {
+    rmSync(bundles, { recursive: true, force: true });
+  }
+}
+
+async function searchBench(formatTable) {
+  const databaseUrl = process.env.DATABASE_URL;
+  if (!databaseUrl) {
+    console.log('10. Session search: skipped, DATABASE_URL names no PostgreSQL server.');
+    return;
+  }
+  const cache = join(root, 'node_modules', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const bundles = mkdtempSync(join(cache, 'ondara-bench-search-'));
+  try {
+    await build({
+      entryPoints: [join(benchDir, 'search.ts')],
+      outfile: join(bundles, 'search.mjs'),
+      bundle: true,
+      legalComments: 'none',
+      logLevel: 'warning',
+      packages: 'external',
+      platform: 'node',
+      target: 'node20',
+      format: 'esm',
+    });
+    const search = await import(pathToFileURL(join(bundles, 'search.mjs')).href);
+    const figures = await search.measureSearch(databaseUrl, { root, samples: options.quick ? 20 : 200, warmup: 5 });
+    const rows = figures.cases.flatMap((c, i) => [
+      { label: `${c.label} ("${c.query}"): REST`, reference: false, measurement: c.rest, group: String(i), extra: `${c.hits} / ${c.matchingTurns}` },
+      { label: `${c.label}: the same call in SQL`, reference: true, measurement: c.sql, group: String(i), extra: '' },
+    ]);
+    const title = `10. Session search on PostgreSQL: ${search.SEARCH_SESSIONS} sessions, ${figures.turns} transcript turns (written and indexed in ${figures.seedSeconds.toFixed(0)} s); a page of 20 hits`;
+    console.log(formatTable(title, rows, 'hits / matching turns'));
+    console.log('   The goal is a p95 of at most 50 ms through REST and at most 1.5× the same call in SQL.');
+    console.log(`   The match ${figures.indexUsed ? 'uses' : 'does NOT use'} the text-search index (search_entries_documento_idx):`);
+    for (const line of figures.plan.split('\n')) console.log(`     ${line}`);
+    console.log('');
+  } finally {
+    rmSync(bundles, { recursive: true, force: true });
   }
 }
 

@@ -206,7 +206,7 @@ async function buildDevelopmentTools(common, out) {
   const node = { ...common, platform: 'node', target: 'node20', format: 'cjs' };
   const tools = [
     [join(root, 'src/main/preview/main.ts'), join(out, 'preview/main.js'), ['bufferutil', 'utf-8-validate']],
-    [join(root, 'service/local/index.ts'), join(out, 'service/local.js'), ['@electric-sql/pglite', 'pg', 'pg-native']],
+    [join(root, 'service/local/index.ts'), join(out, 'service/local.js'), ['@electric-sql/pglite', 'pg', 'pg-native', 'onnxruntime-node', 'opus-decoder']],
   ];
   await Promise.all([
     ...tools.filter(([from]) => existsSync(from)).map(([from, to, external]) => build({ ...node, entryPoints: [from], outfile: to, external })),

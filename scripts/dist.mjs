@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildAll, buildSettings } from './build.mjs';
+import { MANIFEST_FILE, recordAndWriteManifest } from './manifest.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -49,13 +50,18 @@ async function main() {
   const config = packagingConfig(settings, { platforms });
   const { build } = require('electron-builder');
   // Each platform with the targets and architectures that electron-builder.yml gives it.
-  await build({
+  const built = await build({
     projectDir: root,
     ...(platforms.includes('darwin') ? { mac: [] } : {}),
     ...(platforms.includes('win32') ? { win: [] } : {}),
     config,
     publish: 'never',
   });
+  // The manifest goes beside the feed files once both installers of this version are built here.
+  const { version } = require(join(root, 'package.json'));
+  const manifest = await recordAndWriteManifest({ folder: join(root, 'release'), version, downloadUrl: settings.downloadUrl, builtNow: built });
+  if (manifest.written) console.log(`Wrote ${manifest.file} for ${version}.`);
+  else console.log(`${MANIFEST_FILE} not written yet: ${manifest.reason}. Package the other system into the same release folder (see the README).`);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

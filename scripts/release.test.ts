@@ -1,16 +1,20 @@
 // The release build and its packages: the refusals of a release build without its settings, and the
 // packaging configuration as electron-builder itself reads it (electron-builder.yml with what the
 // build settings lay over it), which must give a program that can update itself and record.
-import { existsSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { builtinModules, createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LANGUAGES } from '../src/i18n/languages';
 import { translate } from '../src/i18n/lookup';
+import { parseManifest } from '../src/renderer/updates/versions';
 // @ts-expect-error the build scripts are plain JavaScript without declarations
-import { buildSettings } from './build.mjs';
+import { buildAll, buildSettings } from './build.mjs';
 // @ts-expect-error the build scripts are plain JavaScript without declarations
 import { packagingConfig, platformsFrom } from './dist.mjs';
+// @ts-expect-error the build scripts are plain JavaScript without declarations
+import { MANIFEST_FILE, recordAndWriteManifest, versionManifest } from './manifest.mjs';
 
 const root = path.join(__dirname, '..');
 const require = createRequire(__filename);
@@ -150,5 +154,117 @@ describe('the packaging configuration', () => {
     const installed = JSON.parse(readFileSync(require.resolve('electron-updater/package.json'), 'utf8')).version;
     expect(pkg.dependencies['electron-updater']).toBe(installed);
     expect(pkg.scripts.dist).toBe('node scripts/dist.mjs');
+  });
+});
+
+describe('the package carries only what the main process loads', () => {
+  // electron-builder's own choice of the node_modules that go into the package.
+  async function packagedModules(): Promise<string[]> {
+    const { getCollectorByPackageManager, PM } = require('app-builder-lib/out/node-module-collector/index.js');
+    const { TmpDir } = require('temp-file');
+    const tmp = new TmpDir('ondara-release-test');
+    try {
+      const collector = getCollectorByPackageManager(PM.NPM, root, tmp);
+      const { nodeModules } = await collector.getNodeModules({ packageName: 'ondara-desktop' });
+      return (nodeModules as { name: string }[]).map((m) => m.name).sort();
+    } finally {
+      await tmp.cleanup();
+    }
+  }
+
+  /** A package and everything it depends on at run time, as installed. */
+  function closure(name: string, seen = new Set<string>()): Set<string> {
+    if (seen.has(name)) return seen;
+    seen.add(name);
+    const pkg = JSON.parse(readFileSync(require.resolve(`${name}/package.json`, { paths: [root] }), 'utf8'));
+    for (const dep of Object.keys(pkg.dependencies ?? {})) closure(dep, seen);
+    return seen;
+  }
+
+  it('is the self-updater and its own dependencies, and nothing the build already bundles', async () => {
+    const modules = await packagedModules();
+    expect(modules).toEqual([...closure('electron-updater')].sort());
+    for (const bundled of ['@supabase/supabase-js', '@fontsource/space-grotesk', '@fontsource/bricolage-grotesque']) {
+      expect(modules).not.toContain(bundled);
+    }
+  });
+
+  it('holds every module the built main process requires at run time', async () => {
+    const out = mkdtempSync(path.join(tmpdir(), 'ondara-release-build-'));
+    try {
+      await buildAll({ quiet: true, outDir: out });
+      const packaged = new Set(await packagedModules());
+      const required = new Set<string>();
+      for (const file of ['main.js', 'preload.js']) {
+        const text = readFileSync(path.join(out, 'main', file), 'utf8');
+        for (const match of text.matchAll(/\brequire\(\s*["']([^"']+)["']\s*\)/g)) required.add(match[1]!);
+      }
+      const missing = [...required].filter((name) => !name.startsWith('node:') && !builtinModules.includes(name) && name !== 'electron' && !packaged.has(name));
+      expect(missing).toEqual([]);
+      expect(required).toContain('electron-updater');
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the version manifest a release writes', () => {
+  const version = '1.4.0';
+  const feed = 'https://downloads.example.com/escritorio';
+  const everything = ['Ondara-1.4.0-x64.dmg', 'Ondara-1.4.0-arm64.dmg', 'Ondara-1.4.0-x64.zip', 'Ondara-1.4.0-arm64.zip', 'Ondara-1.4.0-setup.exe', 'latest.yml', 'latest-mac.yml'];
+
+  it('names the Intel dmg and the Windows setup under the feed, in the shape the window reads', () => {
+    const result = versionManifest({ version, downloadUrl: 'https://downloads.example.com/', built: everything.map((n) => `/x/release/${n}`) });
+    expect(result).toEqual({ ok: true, manifest: { version, dmg: `${feed}/Ondara-1.4.0-x64.dmg`, exe: `${feed}/Ondara-1.4.0-setup.exe` } });
+    expect(parseManifest(JSON.stringify(result.manifest))).toEqual(result.manifest);
+  });
+
+  it.each([
+    ['the Windows setup', everything.filter((n) => !n.endsWith('.exe')), /Ondara-1\.4\.0-setup\.exe/],
+    ['the Intel dmg', everything.filter((n) => n !== 'Ondara-1.4.0-x64.dmg'), /Ondara-1\.4\.0-x64\.dmg/],
+    ['an installer of this version (an older one lies there)', ['Ondara-1.3.9-x64.dmg', 'Ondara-1.3.9-setup.exe'], /x64\.dmg or .*setup\.exe/],
+  ])('refuses one without %s', (_, built, reason) => {
+    const result = versionManifest({ version, downloadUrl: 'https://downloads.example.com', built });
+    expect(result.ok).toBe(false);
+    expect(result.reason).toMatch(reason);
+  });
+
+  it('refuses a version the window could never compare', () => {
+    expect(versionManifest({ version: '1.4', downloadUrl: 'https://d.example.com', built: everything }).ok).toBe(false);
+  });
+
+  it('is written once both systems were packaged into the folder, and never for a file changed or gone since', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'ondara-release-'));
+    try {
+      const put = (name: string, text: string) => {
+        writeFileSync(path.join(folder, name), text);
+        return path.join(folder, name);
+      };
+      const mac = ['Ondara-1.4.0-x64.dmg', 'Ondara-1.4.0-arm64.dmg', 'latest-mac.yml'].map((n) => put(n, `mac ${n}`));
+      const first = await recordAndWriteManifest({ folder, version, downloadUrl: 'https://downloads.example.com', builtNow: mac });
+      expect(first).toMatchObject({ written: false, reason: expect.stringMatching(/setup\.exe/) });
+      expect(existsSync(path.join(folder, MANIFEST_FILE))).toBe(false);
+
+      // A setup laid there by hand is no built file.
+      put('Ondara-1.4.0-setup.exe', 'copied by hand');
+      expect((await recordAndWriteManifest({ folder, version, downloadUrl: 'https://downloads.example.com', builtNow: [] })).written).toBe(false);
+
+      const win = [put('Ondara-1.4.0-setup.exe', 'win setup'), put('latest.yml', 'win feed')];
+      const second = await recordAndWriteManifest({ folder, version, downloadUrl: 'https://downloads.example.com', builtNow: win });
+      expect(second.written).toBe(true);
+      expect(JSON.parse(readFileSync(path.join(folder, MANIFEST_FILE), 'utf8'))).toEqual({
+        version,
+        dmg: `${feed}/Ondara-1.4.0-x64.dmg`,
+        exe: `${feed}/Ondara-1.4.0-setup.exe`,
+      });
+
+      // The dmg replaced by another file after its run: the next run writes no manifest naming it.
+      rmSync(path.join(folder, MANIFEST_FILE));
+      put('Ondara-1.4.0-x64.dmg', 'something else');
+      expect((await recordAndWriteManifest({ folder, version, downloadUrl: 'https://downloads.example.com', builtNow: win })).written).toBe(false);
+      expect(existsSync(path.join(folder, MANIFEST_FILE))).toBe(false);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -3,7 +3,9 @@
 // that DATABASE_URL names.
 //   --port <n>        default ONDARA_LOCAL_SERVICE_PORT or 54321 (0 takes a free port)
 //   --data-dir <dir>  default .data/service in the repository
-//   --pace <ms|manual> time between two steps of the simulated transcription and analysis
+//   --pace <ms|manual> time between two passes of the service's work on uploaded sessions
+// The engines come from ONDARA_TRANSCRIBE_* and ONDARA_ANALYSE_* (service/README.md); without them
+// the sample engines run, and every text they write says it is a sample.
 import { build } from 'esbuild';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
@@ -34,7 +36,7 @@ export async function loadLocalService() {
     sourcemap: true,
     legalComments: 'none',
     logLevel: 'warning',
-    external: ['@electric-sql/pglite', 'pg', 'pg-native'],
+    external: ['@electric-sql/pglite', 'pg', 'pg-native', 'onnxruntime-node', 'opus-decoder'],
   });
   delete require.cache[bundle];
   return require(bundle);
@@ -51,8 +53,11 @@ async function main() {
   const dataDir = resolve(option(args, '--data-dir') ?? join(root, '.data', 'service'));
   const databaseUrl = process.env.DATABASE_URL || undefined;
 
-  const { startLocalService } = await loadLocalService();
+  const { startLocalService, localWorkFrom } = await loadLocalService();
+  const engines = localWorkFrom(process.env);
+  if (!engines.ok) throw new Error(engines.problem);
   const service = await startLocalService({
+    work: engines.work,
     dataDir,
     port,
     databaseUrl,
@@ -63,6 +68,7 @@ async function main() {
   console.log(`  publishable key: ${service.publishableKey}`);
   console.log(`  database: ${databaseUrl ? 'the PostgreSQL server in DATABASE_URL' : `PGlite in ${join(dataDir, 'pglite')}`}`);
   console.log(`  data folder: ${dataDir} (its secrets.json holds the service key and the signing secret)`);
+  for (const line of engines.lines) console.log(`  ${line}`);
   console.log('Ctrl+C stops it.');
 
   let stopping = false;

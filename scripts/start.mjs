@@ -34,10 +34,13 @@ async function main() {
   process.on('SIGTERM', () => void stopAll().then(() => process.exit(0)));
 
   if (settings.local) {
-    const { startLocalService } = require(join(root, 'dist/service/local.js'));
-    const service = await startLocalService({ dataDir: join(root, '.data', 'service'), port: LOCAL_SERVICE_PORT });
+    const { startLocalService, localWorkFrom } = require(join(root, 'dist/service/local.js'));
+    const engines = localWorkFrom(process.env);
+    if (!engines.ok) throw new Error(engines.problem);
+    const service = await startLocalService({ dataDir: join(root, '.data', 'service'), port: LOCAL_SERVICE_PORT, work: engines.work });
     stops.push(() => service.stop());
     console.log(`Local service on ${service.url}.`);
+    for (const line of engines.lines) console.log(`  ${line}`);
   }
 
   const electron = electronBinary();

@@ -25,7 +25,10 @@ function importsOf(file: string): string[] {
 }
 
 /** The window's feature folders: each plugs into the controller as a slice. */
-const FEATURE_FOLDERS = new Set(['recording', 'upload', 'sessions', 'folders', 'schedules', 'updates']);
+const FEATURE_FOLDERS = new Set(['recording', 'upload', 'sessions', 'folders', 'schedules', 'updates', 'search', 'export']);
+
+/** The window's folders the shell itself is built from: imports go from the shell to them, never back. */
+const SHELL_PARTS = new Set(['ui', 'hours']);
 
 /** What a file may not import, by the folder it sits in. */
 export function violations(file: string, specifier: string): string | null {
@@ -47,6 +50,9 @@ export function violations(file: string, specifier: string): string | null {
     const into = relative(src, resolve(dirname(file), specifier)).split(sep);
     if (from === 'shell' && into[0] === 'renderer' && into.length > 2 && FEATURE_FOLDERS.has(into[1] as string)) {
       return 'the shell knows the feature slices only through their interface; the window\'s top level plugs them in';
+    }
+    if (from !== undefined && SHELL_PARTS.has(from) && into[0] === 'renderer' && into[1] === 'shell') {
+      return `${from} sits below the shell, which uses it: it never imports the shell back`;
     }
   }
   return null;
@@ -76,6 +82,9 @@ describe('folder layering', () => {
     ['renderer/shell/controller.ts', '../recording/index', true],
     ['renderer/shell/controller.ts', '../ui/index', false],
     ['renderer/features.ts', './recording/index', false],
+    ['renderer/shell/controller.ts', '../hours/loadHours', false],
+    ['renderer/hours/loadHours.ts', '../shell/state', true],
+    ['renderer/ui/focus.ts', '../shell/state', true],
   ])('%s importing %s is refused: %s', (file, specifier, refused) => {
     expect(violations(join(src, file), specifier) !== null).toBe(refused);
   });

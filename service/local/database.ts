@@ -6,6 +6,7 @@ import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { PGlite } from '@electric-sql/pglite';
+import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 import pg from 'pg';
 
 export interface QueryResult<R> {
@@ -94,7 +95,12 @@ function collectGarbage(): void {
 export async function openPglite(folder: string): Promise<Database> {
   await mkdir(folder, { recursive: true });
   const initialising = !existsSync(path.join(folder, 'PG_VERSION'));
-  const lite = await PGlite.create(folder, { startParams: pgliteStartParams(), pgliteWasmModule: await postgresModule() });
+  // The session search folds accents with `unaccent`, which a hosted project offers as an extension.
+  const lite = await PGlite.create(folder, {
+    startParams: pgliteStartParams(),
+    pgliteWasmModule: await postgresModule(),
+    extensions: { unaccent },
+  });
   if (initialising) {
     // Once the start-up's own frames have let go of it.
     await new Promise((resolve) => setImmediate(resolve));

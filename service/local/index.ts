@@ -15,7 +15,13 @@ import { prepareSchema } from './schema';
 import { loadSecrets, type Secrets } from './secrets';
 import { handleStorage } from './storage';
 import { seedSessions, type SeedSession } from './work/seed';
-import { advanceWork } from './work/work';
+export { localWorkFrom } from './work/engines';
+import { audioTools } from '../work/audio-tools';
+import { sampleAnalysisEngine } from '../work/engines/sample';
+import type { AnalysisEngine } from '../work/engines/analysis';
+import { folderAudioStore } from '../work/objects';
+import { type Work, type WorkSettings, workPass } from '../work/pipeline';
+import { type AudioTools, sampleTranscriber, type Transcriber } from '../work/transcriber';
 
 export const DEFAULT_PORT = 54321;
 export const DEFAULT_PUBLISHABLE_KEY = 'sb_publishable_ondara_local';
@@ -37,9 +43,30 @@ export interface LocalServiceOptions {
   publishableKey?: string;
   /** The folder holding `migrations/` and `local/bootstrap.sql`; found beside this module by default. */
   serviceDir?: string;
-  /** Milliseconds since the epoch; tokens, codes and flows are timed by it. */
+  /** Milliseconds since the epoch; tokens, codes, flows and the work's leases are timed by it. */
   now?: () => number;
+  /** The service's work: the sample engines, the service's own audio reading and short rests by default. */
+  work?: LocalWork;
 }
+
+export interface LocalWork {
+  transcriber?: Transcriber;
+  /** Null: sessions end ready with their transcript and no analysis. */
+  analyser?: AnalysisEngine | null;
+  audio?: AudioTools;
+  settings?: Partial<WorkSettings>;
+  /** Where the work writes its lines; nowhere by default. */
+  log?: (line: string) => void;
+}
+
+/** The local service's work rests briefly and retries at once: it is stepped by hand or on its pace. */
+const LOCAL_WORK_SETTINGS: WorkSettings = {
+  leaseMs: 10 * 60_000,
+  maxAttempts: 5,
+  firstRestMs: 5_000,
+  maxRestMs: 60_000,
+  retry: { tries: 3, firstDelayMs: 1_000, sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) },
+};
 
 export interface LocalService {
   url: string;
@@ -101,7 +128,7 @@ function tooLarge(): Reply {
 /**
  * Starts the local service: the sign-in, REST, storage and function interfaces of the hosted
  * project on 127.0.0.1, over PGlite in the data folder or a PostgreSQL server, with the project's
- * migrations applied and its work on uploaded sessions simulated.
+ * migrations applied and its work on uploaded sessions running in process.
  */
 export async function startLocalService(options: LocalServiceOptions): Promise<LocalService> {
   const now = options.now ?? (() => Date.now());
@@ -202,10 +229,20 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   const port = (server.address() as AddressInfo).port;
   serviceUrl = `http://127.0.0.1:${port}`;
 
-  // One step at a time, whether it comes from the pace or from a caller.
+  const work: Work = {
+    db,
+    store: folderAudioStore(db, dataDir),
+    audio: options.work?.audio ?? audioTools,
+    transcriber: options.work?.transcriber ?? sampleTranscriber,
+    analyser: options.work?.analyser === undefined ? sampleAnalysisEngine : options.work.analyser,
+    settings: { ...LOCAL_WORK_SETTINGS, ...options.work?.settings },
+    now,
+    log: options.work?.log ?? (() => {}),
+  };
+  // One pass at a time, whether it comes from the pace or from a caller.
   let working: Promise<unknown> = Promise.resolve();
   const step = (): Promise<number> => {
-    const next = working.then(() => advanceWork(db, dataDir));
+    const next = working.then(() => workPass(work));
     working = next.catch(() => {});
     return next;
   };

@@ -8,6 +8,7 @@ import { signJwt } from './jwt';
 import { loadSecrets } from './secrets';
 import { objectsFolder } from './storage';
 import { BACKENDS, serviceWithTwoUsers, type SignedIn } from './test-support';
+import { recording } from '../work/test-support';
 
 describe.each(BACKENDS)('audio storage on $name', (backend) => {
   const world = serviceWithTwoUsers(backend);
@@ -208,8 +209,10 @@ describe.each(BACKENDS)('audio storage on $name', (backend) => {
     const objectsNamed = async (name: string) =>
       (await world.service.db.query<{ n: number }>("select count(*)::int as n from storage.objects where bucket_id = 'audio' and name = $1", [name])).rows[0]!.n;
 
+    // The first run's object is a real recording: the service reads it when it takes the session.
+    const first = [...recording(1)];
     it.each([
-      ['transcribiendo', 1, [1, 2, 3]],
+      ['transcribiendo', 1, first],
       ['analizando', 2, null],
     ])('end with one row in its later state ("%s") and the first run\'s object, whatever the second one sends late', async (later, steps, kept) => {
       const id = randomUUID();
@@ -219,7 +222,7 @@ describe.each(BACKENDS)('audio storage on $name', (backend) => {
       expect((await world.ana.client.from('sessions').insert(row)).error).toBeNull();
       expect((await world.ana.client.from('sessions').insert(row)).error?.code).toBe('23505');
       // The first run sends and marks; the service takes the session on.
-      expect((await sendBytes(world.ana.accessToken, objectPath, new Uint8Array([1, 2, 3]))).status).toBe(200);
+      expect((await sendBytes(world.ana.accessToken, objectPath, new Uint8Array(first))).status).toBe(200);
       expect((await world.ana.client.from('sessions').update({ estado: 'subida' }).eq('id', id).eq('estado', 'subiendo').select('id')).data).toEqual([{ id }]);
       for (let step = 0; step < steps; step++) await world.service.advanceWork();
       expect(await stateOf(id)).toBe(later);

@@ -45,6 +45,11 @@ export interface AutoUpdateStatus {
   version: string | null;
 }
 export type AutoUpdateCheck = 'update-available' | 'up-to-date' | 'failed' | 'off';
+/** The kinds of file a session is exported as, by their extension. */
+export type ExportFileKind = 'md' | 'txt' | 'srt' | 'vtt';
+export const EXPORT_FILE_KINDS: readonly ExportFileKind[] = ['md', 'txt', 'srt', 'vtt'];
+/** "saved" once written, "cancelled" when the user closed the dialog, "failed" otherwise. */
+export type ExportOutcome = 'saved' | 'cancelled' | 'failed';
 
 /** Every operation the window may ask of the main process. */
 export interface OndaraBridge {
@@ -76,18 +81,22 @@ export interface OndaraBridge {
   systemLanguages(): Promise<string[]>;
   systemRegion(): Promise<string | null>;
   setLanguage(code: string): Promise<void>;
+  /** Asks where to save `content` as a file of `kind`, proposing `fileName`, and writes it there. */
+  saveExport(fileName: string, kind: string, content: string): Promise<ExportOutcome>;
 }
 
 export type RequestName = Exclude<keyof OndaraBridge, 'onScheduleClicked'>;
 
 /** The shape each argument must have; the main side refuses anything else before a handler runs. */
-export type ArgKind = 'text' | 'short-text' | 'text-or-null' | 'number-or-null' | 'boolean' | 'bytes' | 'any-text';
+export type ArgKind = 'text' | 'short-text' | 'text-or-null' | 'number-or-null' | 'boolean' | 'bytes' | 'any-text' | 'export-text';
 
 /** Limits on argument sizes, so that no request can make the main process hold something absurd. */
 export const MAX_TEXT_LENGTH = 64 * 1024;
 export const MAX_CHUNK_BYTES = 64 * 1024 * 1024;
 /** A notification's title, body and session type: a schedule's name and one sentence are far shorter. */
 export const MAX_SHORT_TEXT_LENGTH = 256;
+/** An exported file's text: a four-hour transcript as subtitles is a few hundred kilobytes. */
+export const MAX_EXPORT_LENGTH = 16 * 1024 * 1024;
 
 /** Every request operation with the kinds of its arguments, in declaration order. */
 export const REQUESTS: { readonly [K in RequestName]: readonly ArgKind[] } = {
@@ -119,6 +128,7 @@ export const REQUESTS: { readonly [K in RequestName]: readonly ArgKind[] } = {
   systemRegion: [],
   // Any value may arrive here: a non-text code is ignored by the handler, not refused.
   setLanguage: ['any-text'],
+  saveExport: ['short-text', 'short-text', 'export-text'],
 };
 
 export const REQUEST_NAMES = Object.keys(REQUESTS) as RequestName[];
@@ -147,6 +157,8 @@ function argMatches(kind: ArgKind, value: unknown): boolean {
       return value instanceof Uint8Array && value.byteLength <= MAX_CHUNK_BYTES;
     case 'any-text':
       return typeof value !== 'string' || value.length <= MAX_TEXT_LENGTH;
+    case 'export-text':
+      return typeof value === 'string' && value.length <= MAX_EXPORT_LENGTH;
   }
 }
 

@@ -85,7 +85,7 @@ describe('lookup in the current language', () => {
     );
     applyLanguage('de');
     expect(decimalSeparator()).toBe(',');
-    expect(list('months.short')[2]).toBe('Mär');
+    expect(list('months.short')[2]).toBe('März');
   });
 
   it.each([

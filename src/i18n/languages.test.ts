@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_LANGUAGE, LANGUAGES } from './languages';
+import { lookup } from './lookup';
 
 const TOP_LEVEL = [
   'brand', 'language', 'speakers', 'common', 'months', 'serverMessages', 'countries', 'sessions', 'schedules',
   'folders', 'tray', 'systemPrompts', 'signInPage', 'hours', 'sections', 'logs', 'signIn', 'onboarding', 'legalNotice', 'sidebar',
   'recordingErrors', 'scheduleList', 'autoStop', 'microphones', 'beforeRecording', 'recordingView', 'uploading',
-  'sessionList', 'sessionResult', 'sessionTranscript', 'folderList', 'folderDetail',
+  'sessionList', 'sessionResult', 'sessionTranscript', 'sessionSearch', 'sessionExport', 'folderList', 'folderDetail',
 ];
-const PLACEHOLDER_NAMES = new Set(['n', 'amount', 'left', 'value', 'reason', 'status', 'count', 'megabytes', 'hours', 'percent', 'minutes', 'seconds', 'sent', 'total', 'address']);
+const PLACEHOLDER_NAMES = new Set(['n', 'amount', 'left', 'value', 'reason', 'status', 'count', 'megabytes', 'hours', 'percent', 'minutes', 'seconds', 'sent', 'total', 'address', 'day', 'month', 'time']);
 
 /** Each leaf by key: "text" or "list of N", with the placeholder names it uses. */
 function leaves(node: unknown, prefix = '', into = new Map<string, { shape: string; placeholders: string }>()) {
@@ -44,8 +45,8 @@ describe('the language table', () => {
 describe('the catalogs', () => {
   const spanish = leaves(LANGUAGES[0]!.catalog);
 
-  it('Spanish has the 305 keys, every text non-empty and only known placeholders', () => {
-    expect(spanish.size).toBe(305);
+  it('Spanish has the 332 keys, every text non-empty and only known placeholders', () => {
+    expect(spanish.size).toBe(332);
     const odd = [...spanish].filter(([, leaf]) => !/^(text|list of \d+)$/.test(leaf.shape) || leaf.placeholders.split(',').some((name) => name !== '' && !PLACEHOLDER_NAMES.has(name)));
     expect(odd).toEqual([]);
   });
@@ -68,5 +69,90 @@ describe('the catalogs', () => {
     for (const { catalog } of LANGUAGES) {
       expect([catalog.months.short.length, catalog.schedules.weekdays.long.length, catalog.schedules.weekdays.short.length, catalog.hours.meetingWords.length]).toEqual([12, 7, 7, 9]);
     }
+  });
+});
+
+/** The texts of a key in a language's catalog: one for a text, one per entry for a list. */
+function textsOf(code: string, key: string): Array<[string, string]> {
+  const found = lookup(key, code);
+  if (typeof found === 'string') return [[key, found]];
+  if (Array.isArray(found)) return found.map((text, i) => [`${key}.${i}`, String(text)]);
+  return [[key, `<no text at ${key}>`]];
+}
+
+function allTexts(node: unknown, prefix = ''): Array<[string, string]> {
+  if (typeof node === 'string') return [[prefix, node]];
+  if (Array.isArray(node)) return node.map((text, i) => [`${prefix}.${i}`, String(text)]);
+  if (typeof node !== 'object' || node === null) return [];
+  return Object.entries(node).flatMap(([name, child]) => allTexts(child, prefix ? `${prefix}.${name}` : name));
+}
+
+describe('the wording', () => {
+  // The controls that can be on screen at the same time, screen by screen; the sidebar stays beside
+  // every signed-in screen but the recording one. A toggle's two states count as two controls.
+  const SIDEBAR = [
+    'sidebar.record', 'sidebar.sessions', 'sidebar.folders', 'sidebar.schedules', 'sidebar.signOut', 'sidebar.language',
+    'sidebar.skipToContent', 'sidebar.updateDownload', 'sidebar.updateDismiss', 'sidebar.updateCheck', 'sidebar.updateRestart',
+  ];
+  const SCREENS: ReadonlyArray<readonly [string, readonly string[]]> = [
+    ['onboarding', ['onboarding.continue', 'onboarding.start', 'onboarding.stepBack', 'sidebar.signOut']],
+    ['before recording', [...SIDEBAR, 'beforeRecording.openSettings', 'beforeRecording.restart', 'beforeRecording.types.trabajo', 'beforeRecording.types.clase',
+      'beforeRecording.mute', 'beforeRecording.unmute', 'beforeRecording.record', 'legalNotice.checkLabel', 'legalNotice.continue']],
+    ['recording', ['recordingView.mute', 'recordingView.unmute', 'recordingView.pause', 'recordingView.resume', 'recordingView.stop', 'autoStop.keepRecording']],
+    ['session list and row menu', [...SIDEBAR, 'sessionList.moreOptions', 'sessionList.share', 'sessionList.addToFolder', 'sessionList.rename', 'sessionList.delete',
+      'sessionList.cancel', 'sessionList.save', 'sessionList.add', 'sessionList.remove', 'sessionList.deleteConfirm', 'sessionList.retry', 'sessionList.showMore']],
+    ['meeting result', [...SIDEBAR, 'sessionResult.back', 'sessionResult.viewTranscript', 'sessionResult.showAnswer', 'sessionResult.retry',
+      'sections.meeting.resumen', 'sections.meeting.decisiones', 'sections.meeting.compromisos', 'sections.meeting.desacuerdos', 'sections.meeting.momentos',
+      'sections.meeting.participantes', 'sections.meeting.pendientes']],
+    ['lesson result', [...SIDEBAR, 'sessionResult.back', 'sessionResult.viewTranscript', 'sessionResult.showAnswer', 'sessionResult.retry',
+      'sections.lesson.resumen', 'sections.lesson.conceptos', 'sections.lesson.dudas', 'sections.lesson.ejemplos', 'sections.lesson.evaluaciones', 'sections.lesson.repaso']],
+    ['transcript', [...SIDEBAR, 'sessionTranscript.back', 'sessionTranscript.retry']],
+    ['folder list and form', [...SIDEBAR, 'folderList.newFolder', 'folderList.save', 'folderList.cancel', 'folderList.retry',
+      'folders.colors.ambar', 'folders.colors.azul', 'folders.colors.gris', 'folders.colors.iris', 'folders.colors.rojo', 'folders.colors.rosa', 'folders.colors.turquesa', 'folders.colors.verde']],
+    ['folder detail and its chooser', [...SIDEBAR, 'folderDetail.back', 'folderDetail.leaveChoose', 'folderDetail.edit', 'folderDetail.addSessions', 'folderDetail.add',
+      'folderDetail.remove', 'folderDetail.deleteFolder', 'folderDetail.deleteConfirm', 'folderDetail.cancel']],
+    ['schedules', [...SIDEBAR, 'scheduleList.newSchedule', 'scheduleList.save', 'scheduleList.cancel', 'scheduleList.delete', 'scheduleList.deleteConfirm',
+      'scheduleList.on', 'scheduleList.off', 'scheduleList.retry', 'scheduleList.typeMeeting', 'scheduleList.typeLesson', 'schedules.weekdays.short']],
+  ];
+
+  it.each(LANGUAGES.flatMap(({ code }) => SCREENS.map(([screen, keys]) => [code, screen, keys] as const)))(
+    '%s: no two controls of the %s screen share a label',
+    (code, _screen, keys) => {
+      const byLabel = new Map<string, string[]>();
+      for (const [key, text] of keys.flatMap((key) => textsOf(code, key))) {
+        const label = text.trim().toLocaleLowerCase(code);
+        byLabel.set(label, [...(byLabel.get(label) ?? []), key]);
+      }
+      expect([...byLabel].filter(([, shared]) => shared.length > 1)).toEqual([]);
+    },
+  );
+
+  // Words that only the other form of address uses: pt-BR speaks to "você", German to "Sie", and
+  // Spanish, mostly impersonal, uses "tú" where it addresses the user at all.
+  it.each([
+    ['es', ['usted']],
+    ['pt-BR', ['tu', 'teu', 'tua', 'teus', 'tuas', 'ti', 'contigo']],
+    ['de', ['du', 'dich', 'dir', 'dein', 'deine', 'deinen', 'deinem', 'deiner', 'deines', 'euch', 'euer', 'eure']],
+  ])('%s keeps one form of address', (code, otherForm) => {
+    const catalog = LANGUAGES.find((language) => language.code === code)!.catalog;
+    const found = allTexts(catalog).filter(([, text]) => (text.toLocaleLowerCase(code).match(/\p{L}+/gu) ?? []).some((word) => otherForm.includes(word)));
+    expect(found).toEqual([]);
+  });
+
+  // The Spanish texts are those that the service and the program's other copies carry word for word.
+  it.each(['pt-BR', 'en', 'de'])('%s never breaks a figure from its unit', (code) => {
+    const catalog = LANGUAGES.find((language) => language.code === code)!.catalog;
+    const breakable = /(\d|\}\}) (h|min|s|ms|MB|GB|kB|%)(?![\p{L}\d])/u;
+    expect(allTexts(catalog).filter(([, text]) => breakable.test(text))).toEqual([]);
+  });
+
+  it.each(['pt-BR', 'en', 'de'])('the %s legal notice holds wherever its reader lives', (code) => {
+    const notice = LANGUAGES.find((language) => language.code === code)!.catalog.legalNotice;
+    expect(Object.values(notice).filter((text) => /Chile|2026/.test(text))).toEqual([]);
+  });
+
+  it('the German notice asks for consent before recording, not only announces it', () => {
+    const { title, quote, checkLabel } = LANGUAGES.find((language) => language.code === 'de')!.catalog.legalNotice;
+    expect([title, quote, checkLabel].map((text) => /Einwilligung|einverstanden/.test(text))).toEqual([true, true, true]);
   });
 });

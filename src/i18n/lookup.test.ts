@@ -84,7 +84,7 @@ describe('translate', () => {
 
 describe('listFor', () => {
   it.each([
-    ['months.short', 'de', 'Jan,Feb,Mär,Apr,Mai,Jun,Jul,Aug,Sep,Okt,Nov,Dez'],
+    ['months.short', 'de', 'Jan.,Feb.,März,Apr.,Mai,Juni,Juli,Aug.,Sept.,Okt.,Nov.,Dez.'],
     ['schedules.weekdays.short', 'pt-BR', 'Seg,Ter,Qua,Qui,Sex,Sáb,Dom'],
     ['hours.meetingWords', 'fr', 'dos,tres,cuatro,cinco,seis,siete,ocho,nueve,diez'],
     ['hours.meetingWords', 'pt-BR', 'duas,três,quatro,cinco,seis,sete,oito,nove,dez'],

@@ -10,7 +10,7 @@ describe('the main process language', () => {
     expect([language.getLanguage(), language.t('tray.show'), language.t('logs.leftoverRecordings', { count: 2, megabytes: '1.5' })]).toEqual([
       'de',
       'Ondara anzeigen',
-      'Im Ordner des Programms sind 2 Aufnahmen übrig, insgesamt 1.5 MB:',
+      'Im Ordner des Programms sind 2 Aufnahmen übrig, insgesamt 1.5\u00a0MB:',
     ]);
     language.applyLanguage(null);
     expect(language.getLanguage()).toBe('es');

@@ -24,6 +24,18 @@ export interface ForeignKey {
 export interface Catalog {
   tables: ReadonlyMap<string, Table>;
   foreignKeys: readonly ForeignKey[];
+  /** The functions of "public" that a request may call through `rpc/<name>`. */
+  functions: ReadonlyMap<string, RestFunction>;
+}
+
+/** A function with named arguments only, not overloaded and not a trigger's. */
+export interface RestFunction {
+  name: string;
+  /** Argument names in declaration order. */
+  args: string[];
+  /** How many of the last arguments have defaults. */
+  defaults: number;
+  returnsSet: boolean;
 }
 
 export async function readCatalog(db: Queryable): Promise<Catalog> {
@@ -75,7 +87,28 @@ export async function readCatalog(db: Queryable): Promise<Catalog> {
       });
     }
   }
-  return { tables, foreignKeys };
+  return { tables, foreignKeys, functions: await readFunctions(db) };
+}
+
+async function readFunctions(db: Queryable): Promise<Map<string, RestFunction>> {
+  const found = await db.query<{ name: string; args: string[] | null; modes: string[] | null; defaults: number; returns_set: boolean; overloads: number; nargs: number }>(
+    `select p.proname::text as name, p.proargnames::text[] as args, p.proargmodes::text[] as modes,
+            p.pronargdefaults::int as defaults, p.proretset as returns_set,
+            count(*) over (partition by p.proname)::int as overloads, p.pronargs::int as nargs
+       from pg_proc p
+       join pg_namespace n on n.oid = p.pronamespace
+      where n.nspname = 'public' and p.prokind = 'f' and p.prorettype <> 'trigger'::regtype`,
+  );
+  const functions = new Map<string, RestFunction>();
+  for (const row of found.rows) {
+    if (row.overloads !== 1) continue;
+    const names = row.args ?? [];
+    const modes = row.modes ?? names.map(() => 'i');
+    const args = names.filter((_, i) => modes[i] === 'i' || modes[i] === 'b');
+    if (args.length !== row.nargs || args.some((name) => !name)) continue;
+    functions.set(row.name, { name: row.name, args, defaults: row.defaults, returnsSet: row.returns_set });
+  }
+  return functions;
 }
 
 export type Relation =

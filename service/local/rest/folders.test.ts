@@ -36,7 +36,8 @@ describe.each(BACKENDS)('folders on $name', (backend) => {
     expect(await createFolder(as(world.ana), 'Clientes norte', 'azul')).toEqual({ ok: false, reason: 'duplicada' });
     expect(await createFolder(as(world.beto), 'Clientes norte', 'azul')).toEqual({ ok: true, id: expect.any(String) });
     const other = await folder(world.ana, 'Clientes sur');
-    expect(await renameFolder(as(world.ana), other, 'Clientes norte', 'rojo')).toEqual({ ok: false });
+    expect(await renameFolder(as(world.ana), other, 'Clientes norte', 'rojo')).toEqual({ ok: false, reason: 'duplicada' });
+    expect(await renameFolder(as(world.ana), other, 'Clientes oeste', 'rojo')).toEqual({ ok: true });
   });
 
   it('holds a pair once, counts it, lists the one added last first, and keeps the sessions when the folder goes', async () => {
@@ -77,7 +78,8 @@ describe.each(BACKENDS)('folders on $name', (backend) => {
     });
 
     it('are neither renamed nor deleted, and keep their links', async () => {
-      await renameFolder(as(world.beto), folderId, 'Tomada', 'rojo');
+      // No row of theirs changes: the rename says so.
+      expect(await renameFolder(as(world.beto), folderId, 'Tomada', 'rojo')).toEqual({ ok: false, reason: 'fallo' });
       await deleteFolder(as(world.beto), folderId);
       await removeSessionFromFolder(as(world.beto), folderId, sessionId);
       const rows = await world.service.db.query('select nombre, color from public.folders where id = $1', [folderId]);

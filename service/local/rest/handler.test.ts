@@ -140,7 +140,9 @@ describe.each(BACKENDS)('REST on $name', (backend) => {
         created_at: expect.any(String),
       });
       expect(page.data!.find((s) => s.id === older)!.analyses).toEqual([]);
-      expect((await world.ana.client.from('sessions').select(LIST_COLUMNS).order('created_at', { ascending: false }).range(1, 1)).data).toHaveLength(1);
+      // The second page of one row is the second row, not the first again.
+      const second = await world.ana.client.from('sessions').select(LIST_COLUMNS).order('created_at', { ascending: false }).range(1, 1);
+      expect(second.data!.map((s) => s.id)).toEqual([ids[1]]);
 
       const one = await world.ana.client.from('sessions').select(ROW_COLUMNS).eq('id', newer).maybeSingle();
       expect(Object.keys(one.data!)).toEqual(['id', 'titulo', 'tipo', 'duracion_segundos', 'estado', 'created_at']);

@@ -170,6 +170,7 @@ async function handle(db: Database, catalog: Catalog, request: RestRequest, call
     throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
   const segments = request.path.split('/');
+  if (segments.length === 2 && segments[0] === 'rpc') return callFunction(db, catalog, request, caller, segments[1]!);
   if (segments.length !== 1 || segments[0] === '') {
     throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);
   }
@@ -255,6 +256,66 @@ async function handle(db: Database, catalog: Catalog, request: RestRequest, call
     status,
     headers: { 'Content-Type': jsonType, 'Content-Range': contentRange },
     body: shape.single ? row.first ?? 'null' : row.body ?? '[]',
+  };
+}
+
+/** The JSON value of an argument as a bind parameter; the function's declared types decide its meaning. */
+function argumentValue(value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** `POST rpc/<name>` with the arguments as a JSON object, or `GET` with them in the query. */
+async function callFunction(db: Database, catalog: Catalog, request: RestRequest, caller: Caller, rawName: string): Promise<Reply> {
+  if (request.method !== 'POST' && request.method !== 'GET') {
+    throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${request.method}`);
+  }
+  let name: string;
+  try {
+    name = decodeURIComponent(rawName);
+  } catch {
+    throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);
+  }
+  checkProfile(request.method, request.headers);
+  const shape = acceptedShape(request.headers);
+  let args: Record<string, unknown>;
+  if (request.method === 'POST') {
+    const body = request.body && request.body.length ? parseJsonBody(request.body) : {};
+    if (!isRecord(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    args = body;
+  } else {
+    args = Object.fromEntries([...request.query].filter(([key]) => key !== 'select'));
+  }
+  const given = Object.keys(args);
+  const fn = catalog.functions.get(name);
+  const required = fn ? fn.args.slice(0, fn.args.length - fn.defaults) : [];
+  if (!fn || given.some((key) => !fn.args.includes(key)) || required.some((key) => !given.includes(key))) {
+    throw new RestError(
+      404,
+      'PGRST202',
+      `Could not find the function public.${name}(${given.join(', ')}) in the schema cache`,
+      'Searched for the function with the given argument names, but no matches were found in the schema cache.',
+    );
+  }
+  const params: unknown[] = [];
+  const named = given.map((key) => {
+    params.push(argumentValue(args[key]));
+    return `"${key.replace(/"/g, '""')}" => $${params.length}`;
+  });
+  const call = `"public"."${fn.name.replace(/"/g, '""')}"(${named.join(', ')})`;
+  const sql = fn.returnsSet
+    ? `select count(*)::int as n, coalesce(json_agg(_r), '[]')::text as body, (array_agg(to_json(_r)))[1]::text as first from ${call} _r`
+    : `select 1 as n, _v::text as body, _v::text as first from (select to_json(${call}) as _v) _c`;
+  const { row } = await runStatement(db, caller, { sql, params }, (r) => {
+    if (shape.single && fn.returnsSet && r.n !== 1) throw singleError(r.n);
+  });
+  const jsonType = shape.single ? `${OBJECT_TYPE}; charset=utf-8` : 'application/json; charset=utf-8';
+  return {
+    status: 200,
+    headers: { 'Content-Type': jsonType },
+    body: shape.single && fn.returnsSet ? row.first ?? 'null' : row.body ?? 'null',
   };
 }
 

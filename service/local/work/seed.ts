@@ -3,8 +3,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Database, Queryable } from '../database';
 import { objectFile } from '../storage';
-import { writeAnalysis, writeTranscript } from './results';
-import { sampleAnalysis, sampleTranscript } from './samples';
+import { writeAnalysis, writeTranscript } from '../../work/store';
+import { sampleAnalysis, sampleTranscript } from '../../work/engines/samples';
 
 // Sessions written straight into the database, as if they had been recorded, uploaded and worked on
 // earlier: for tests that need a long list, a session in a given state, or a ready one with its

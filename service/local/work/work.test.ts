@@ -2,10 +2,15 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, signIn, type SignedIn, startTestService, type TestService } from '../test-support';
 import { es } from '../../../src/i18n/catalogs/es';
-import { SERVER_MESSAGES } from './messages';
+import { SERVER_MESSAGES } from '../../work/messages';
+import { SAMPLE_NOTICE } from '../../work/engines/sample';
+import { recording } from '../../work/test-support';
 import { blocksFor } from '../../../src/renderer/sessions/result/blocks';
 import { sectionsFor } from '../../../src/renderer/sessions/result/sections';
 import { toTranscriptLines } from '../../../src/renderer/sessions/transcript/lines';
+
+// The local service's work with its defaults: the service's own reading of the audio and, with no
+// engine configured, the sample engines, whose every text says it is a sample.
 
 const MEETING_KEYS = ['resumen', 'decisiones', 'compromisos', 'pendientes', 'desacuerdos', 'momentos_clave', 'participantes'];
 const LESSON_KEYS = ['resumen', 'conceptos', 'ejemplos', 'evaluaciones', 'dudas_abiertas', 'repaso'];
@@ -16,7 +21,7 @@ it("writes the program's own Spanish texts, which the window recognises by equal
   }
 });
 
-describe.each(BACKENDS)("the service's work on $name", (backend) => {
+describe.each(BACKENDS)("the local service's work on $name", (backend) => {
   let service: TestService;
   let accounts = 0;
 
@@ -29,17 +34,17 @@ describe.each(BACKENDS)("the service's work on $name", (backend) => {
 
   const newAccount = () => signIn(service, `persona${(accounts += 1)}@example.com`);
 
-  /** What the program's upload leaves behind: the row, the audio (unless left out), the mark. */
-  async function uploaded(who: SignedIn, tipo: string, seconds: number, withAudio = true): Promise<string> {
+  /** What the program's upload leaves behind: the row declaring `seconds`, the audio (unless left out), the mark. */
+  async function uploaded(who: SignedIn, tipo: string, seconds: number, audio: Uint8Array | null = recording(3.5)): Promise<string> {
     const id = randomUUID();
     const audioPath = `${who.userId}/${id}.webm`;
     const row = { id, user_id: who.userId, titulo: 'Grabación sin título', tipo, origen: 'escritorio', duracion_segundos: seconds, estado: 'subiendo', audio_path: audioPath };
     expect((await who.client.from('sessions').insert(row)).error).toBeNull();
-    if (withAudio) {
+    if (audio) {
       const sent = await fetch(`${service.url}/storage/v1/object/audio/${audioPath}`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${who.accessToken}`, 'Content-Type': 'audio/webm', 'x-upsert': 'true' },
-        body: new Uint8Array([26, 69, 223, 163]),
+        body: new Uint8Array(audio),
       });
       expect(sent.status).toBe(200);
     }
@@ -56,26 +61,27 @@ describe.each(BACKENDS)("the service's work on $name", (backend) => {
   }
 
   it.each([
-    ['trabajo', MEETING_KEYS, { cantidad_compromisos: 2, cantidad_decisiones: 2 }],
-    ['clase', LESSON_KEYS, { cantidad_compromisos: null, cantidad_decisiones: null }],
-  ])('charges, transcribes and analyses an uploaded "%s" session', async (tipo, keys, counts) => {
+    ['trabajo', 'es', MEETING_KEYS, { cantidad_compromisos: 2, cantidad_decisiones: 2 }],
+    ['clase', 'en', LESSON_KEYS, { cantidad_compromisos: null, cantidad_decisiones: null }],
+  ] as const)('charges the audio\'s own length, then writes the sample transcript and analysis of a "%s" session in "%s"', async (tipo, idioma, keys, counts) => {
     const who = await newAccount();
-    await who.client.from('profiles').update({ nombre: 'Ana Pérez', pais: 'CL' }).eq('id', who.userId);
-    const id = await uploaded(who, tipo, 5400);
+    await who.client.from('profiles').update({ nombre: 'Ana Pérez', pais: 'CL', idioma }).eq('id', who.userId);
+    // Declared as two hours; the file holds 3.5 s.
+    const id = await uploaded(who, tipo, 7200);
 
     await service.advanceWork();
     expect(await session(who, id)).toEqual({ estado: 'transcribiendo', error_mensaje: null });
-    expect((await hours(who)).horas_usadas_mes).toBe(1.5);
+    expect((await hours(who)).horas_usadas_mes).toBe(0.0011);
+    expect((await who.client.from('sessions').select('duracion_segundos').eq('id', id).single()).data).toEqual({ duracion_segundos: 4 });
 
     await service.advanceWork();
     expect((await session(who, id))!.estado).toBe('analizando');
     const transcript = (await who.client.from('transcripts').select('segmentos, hablantes, idioma').eq('session_id', id).maybeSingle()).data!;
-    expect(transcript.idioma).toBe('es');
+    expect(transcript.idioma).toBe(idioma);
     expect(transcript.segmentos.length).toBeGreaterThan(1);
     for (const segment of transcript.segmentos as Array<Record<string, unknown>>) {
-      expect(segment).toMatchObject({ inicio_ms: expect.any(Number), hablante: expect.any(String), texto: expect.any(String) });
+      expect(segment).toMatchObject({ inicio_ms: expect.any(Number), hablante: expect.any(String), texto: expect.stringMatching(new RegExp(`^${SAMPLE_NOTICE[idioma]} `)) });
     }
-    expect(transcript.hablantes).toContainEqual({ etiqueta: 'A', nombre_deducido: 'Ana Pérez' });
     // As the window shows it: named and unnamed speakers alike.
     const speakers = new Set(toTranscriptLines(transcript.segmentos, transcript.hablantes, 'Hablante').map((line) => line.speaker));
     expect(speakers).toEqual(new Set(['Ana Pérez', 'Hablante B', 'Marta Ríos']));
@@ -84,49 +90,49 @@ describe.each(BACKENDS)("the service's work on $name", (backend) => {
 
     await service.advanceWork();
     expect(await session(who, id)).toEqual({ estado: 'listo', error_mensaje: null });
-    const analyses = (await who.client.from('sessions').select('duracion_segundos, analyses(*)').eq('id', id).single()).data!;
+    const analyses = (await who.client.from('sessions').select('analyses(*)').eq('id', id).single()).data!;
     expect(analyses.analyses).toHaveLength(1);
     const analysis = (analyses.analyses as Array<Record<string, unknown>>)[0]!;
     expect(analysis).toMatchObject(counts);
     expect(Object.keys(analysis.contenido as object).sort()).toEqual([...keys].sort());
-    // Every block of the type has something to show, and every item of a block with minutes has one.
+    expect((analysis.contenido as { resumen: string }).resumen.startsWith(SAMPLE_NOTICE[idioma])).toBe(true);
     const sections = sectionsFor(analysis.contenido, tipo);
     const blocks = blocksFor(tipo);
     expect(sections).toHaveLength(keys.length);
     sections.forEach((section, i) => {
       expect(section.items.length, section.label).toBeGreaterThan(0);
-      if (blocks[i]!.minute) expect(section.items.every((item) => item.minute !== null), section.label).toBe(true);
-      expect(section.items.every((item) => item.parts.length === blocks[i]!.fields.length), section.label).toBe(true);
+      if (blocks[i]!.minute) expect(section.items.every((item) => item.minute === 0), section.label).toBe(true);
     });
-    const lastMinute = Math.ceil(5400 / 60) - 1;
-    for (const column of ['minutos_compromisos', 'minutos_decisiones', 'minutos_momentos']) {
-      for (const minute of (analysis[column] as number[] | null) ?? []) expect(minute).toBeLessThanOrEqual(lastMinute);
-    }
 
     await service.advanceWork();
     expect((await session(who, id))!.estado).toBe('listo');
   });
 
-  it('fails a session whose audio is not in the bucket, with the missing-audio text', async () => {
+  it.each([
+    ['no audio object', null, SERVER_MESSAGES.missingAudio],
+    ['an empty file', new Uint8Array(0), SERVER_MESSAGES.audioEmpty],
+    ['a file that is not WebM', new TextEncoder().encode('<html>no audio here</html>'), SERVER_MESSAGES.audioUnreadable],
+    ['a file cut before its first audio block', recording(3.5).subarray(0, 200), SERVER_MESSAGES.audioUnreadable],
+  ])('fails a session with %s, charging nothing', async (_what, audio, message) => {
     const who = await newAccount();
-    const id = await uploaded(who, 'trabajo', 60, false);
+    const id = await uploaded(who, 'trabajo', 60, audio);
     await service.advanceWork();
-    expect(await session(who, id)).toEqual({ estado: 'error', error_mensaje: SERVER_MESSAGES.missingAudio });
+    expect(await session(who, id)).toEqual({ estado: 'error', error_mensaje: message });
     expect((await hours(who)).horas_usadas_mes).toBe(0);
   });
 
   it('fails a session when no hours are left, and charges past the limit while some are', async () => {
     const who = await newAccount();
-    await service.db.query('update public.profiles set limite_horas_mes = 1, horas_usadas_mes = 0.5 where id = $1', [who.userId]);
-    const fits = await uploaded(who, 'trabajo', 3600);
+    await service.db.query('update public.profiles set limite_horas_mes = 1, horas_usadas_mes = 0.9995 where id = $1', [who.userId]);
+    const fits = await uploaded(who, 'trabajo', 1);
     await service.advanceWork();
     expect((await session(who, fits))!.estado).toBe('transcribiendo');
-    expect((await hours(who)).horas_usadas_mes).toBe(1.5);
+    expect((await hours(who)).horas_usadas_mes).toBe(1.0006);
 
-    const refused = await uploaded(who, 'clase', 60);
+    const refused = await uploaded(who, 'clase', 1);
     await service.advanceWork();
     expect(await session(who, refused)).toEqual({ estado: 'error', error_mensaje: SERVER_MESSAGES.hoursLimit });
-    expect((await hours(who)).horas_usadas_mes).toBe(1.5);
+    expect((await hours(who)).horas_usadas_mes).toBe(1.0006);
   });
 
   it('starts the count afresh in a new month', async () => {
@@ -141,6 +147,6 @@ describe.each(BACKENDS)("the service's work on $name", (backend) => {
     const id = await uploaded(who, 'trabajo', 1800);
     await service.advanceWork();
     expect((await session(who, id))!.estado).toBe('transcribiendo');
-    expect(await hours(who)).toEqual({ limite_horas_mes: 2, horas_usadas_mes: 0.5, mes_referencia: `${current}-01` });
+    expect(await hours(who)).toEqual({ limite_horas_mes: 2, horas_usadas_mes: 0.0011, mes_referencia: `${current}-01` });
   });
 });

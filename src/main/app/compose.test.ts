@@ -41,6 +41,8 @@ function setup(overrides: Partial<MainProcessDeps> = {}) {
     relaunch: vi.fn(),
     exit: vi.fn(),
     showNotification: (title, body, click) => void notifications.push({ title, body, click }),
+    showSaveDialog: async () => null,
+    writeTextFile: async () => undefined,
     bringWindowForward: () => shell.bringForward(),
     sendToWindow: (channel, value) => shell.sendToWindow(channel, value),
     version: () => '0.1.0',

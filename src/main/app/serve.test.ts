@@ -103,6 +103,11 @@ describe('appResponse', () => {
     expect(await response.text()).toBe('<!doctype html><title>Ondara</title>');
   });
 
+  it.each(['app://ondara/', 'app://ondara/app.js', 'app://ondara/notes.xyz'])('forbids the engine to guess another type for %s', async (address) => {
+    const response = await appResponse(root, address);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
   it.each(['app://other/', 'app://ondara/..%2fsecret.txt', 'app://ondara/missing.css'])('answers an empty 404 for %s', async (address) => {
     const response = await appResponse(root, address);
     expect(response.status).toBe(404);

@@ -10,7 +10,6 @@ import {
   isBrowserAddress,
   listenOnLoopback,
   LOOPBACK_HOSTS,
-  SIGN_IN_TIMEOUT_MS,
   type Clock,
   type Listening,
 } from './sign-in-server';
@@ -18,6 +17,8 @@ import {
 const HAS_IPV6_LOOPBACK = Object.values(networkInterfaces()).some((addresses) => addresses?.some((a) => a.address === '::1'));
 
 const AUTH_URL = 'https://project.example.supabase.co/auth/v1/authorize?provider=google&code_challenge=abc';
+/** How long a sign-in waits for its callback. */
+const SIGN_IN_TIMEOUT_MS = 5 * 60 * 1000;
 
 function fakeClock(): Clock & { pending(): number[]; advance(ms: number): void } {
   let now = 0;
@@ -53,7 +54,7 @@ const CATALOGS: Record<string, Record<string, string>> = {
 const opened: Array<{ closeCallbackServer(): Promise<void> }> = [];
 const blockers: Server[] = [];
 
-function signIn(language = 'es') {
+function signIn(language = 'es', withClock = true) {
   const events: string[] = [];
   const clock = fakeClock();
   const openExternal = vi.fn((url: string) => {
@@ -67,7 +68,7 @@ function signIn(language = 'es') {
     getLanguage: () => language,
     openExternal,
     focusWindow,
-    clock,
+    ...(withClock ? { clock } : {}),
   });
   opened.push(server);
   const h = server.handlers;
@@ -169,6 +170,8 @@ describe('sign-in callback server', () => {
     expect(page.status).toBe(200);
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(page.headers.connection).toBe('close');
+    // The page's address carries the code: no cache may keep it.
+    expect(page.headers['cache-control']).toBe('no-store');
     expect(page.body).toContain('<html lang="es">');
     expect(page.body).toContain('<title>Ondara</title>');
     // It follows the system's light or dark mode, as the window does.
@@ -321,6 +324,47 @@ describe('sign-in callback server', () => {
     expect(await answer).toEqual({ ok: false, reason: 'timeout' });
     expect(await portIsFree(45673)).toBe(true);
     expect(s.focusWindow).not.toHaveBeenCalled();
+  });
+
+  it('ends with timeout five minutes after the wait began by the system clock, not a moment before', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const s = signIn('es', false);
+      await s.open();
+      const answer = s.wait(AUTH_URL);
+      await settle();
+      await vi.advanceTimersByTimeAsync(299_999);
+      await settle();
+      expect(answer.settled()).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await answer).toEqual({ ok: false, reason: 'timeout' });
+      expect(await portIsFree(45673)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('never lets an older attempt that fails late end the current one', async () => {
+    const s = signIn();
+    let failFirstBrowser = () => {};
+    s.openExternal.mockImplementationOnce(() => new Promise<void>((_, reject) => (failFirstBrowser = () => reject(new Error('gone')))));
+    await s.open();
+    const first = s.wait(AUTH_URL);
+    await settle();
+    const second = s.wait(AUTH_URL);
+    expect(await first).toEqual({ ok: false, reason: 'failed' });
+    failFirstBrowser();
+    await settle();
+    expect(second.settled()).toBeNull();
+    expect(await portIsFree(45673)).toBe(false);
+    await request('http://127.0.0.1:45673/callback?code=current', navigation());
+    expect(await second).toEqual({ ok: true, code: 'current' });
+  });
+
+  it('takes no port that another program holds on a later address', async () => {
+    // The same address twice: the second listen fails as on a ::1 that someone else holds.
+    expect(await listenOnLoopback(45673, () => undefined, ['127.0.0.1', '127.0.0.1'])).toBeNull();
+    expect(await portIsFree(45673)).toBe(true);
   });
 
   it('makes a waiting attempt answer failed when a new one opens, and serves the new one', async () => {

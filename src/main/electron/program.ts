@@ -11,6 +11,7 @@ import { mainSettings } from '../settings';
 import { createUpdates, type Updates } from '../updates';
 import { showNotification } from './notifications';
 import { electronPlatform } from './platform';
+import { showExportSaveDialog, writeExportFile } from './saveDialog';
 import { loadSelfUpdater } from './self-updater';
 
 /** `here` is the folder of the built main process; the window's files and resources sit beside it. */
@@ -64,6 +65,8 @@ export function startDesktopProgram(here: string): StartedProcess {
         ...(platform.countryCode ? { countryCode: platform.countryCode } : {}),
         refreshTray: () => shell.refreshTray(),
         ...(mainSettings.localServiceUrl ? { localServiceOrigin: new URL(mainSettings.localServiceUrl).origin } : {}),
+        showSaveDialog: showExportSaveDialog,
+        writeTextFile: writeExportFile,
         updates: updates.handlers,
       });
     },

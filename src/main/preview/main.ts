@@ -117,6 +117,11 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     setRecording: (on) => {
       recording = on;
     },
+    // The page downloads exports itself (page-bridge); nothing is written on this side.
+    showSaveDialog: async () => null,
+    writeTextFile: async () => {
+      throw new Error('the preview writes no exports');
+    },
     ...(options.localServiceUrl ? { localServiceOrigin: new URL(options.localServiceUrl).origin } : {}),
     updates: updates.handlers,
   });

@@ -2,7 +2,7 @@
 // bridge's operations, carried over a WebSocket to the Node side that runs the main process's
 // services. The run's secret arrives in the address's fragment (never sent to a server) and is kept
 // for reloads of the same tab.
-import { BRIDGE_GLOBAL, REQUEST_NAMES } from '../../bridge/bridge';
+import { BRIDGE_GLOBAL, EXPORT_FILE_KINDS, MAX_EXPORT_LENGTH, REQUEST_NAMES } from '../../bridge/bridge';
 import { decodeFrame, encodeFrame, holdsFile, resolveFiles, type FileByAddress } from './framing';
 
 const KEY_STORAGE = 'preview.bridgeKey';
@@ -122,6 +122,29 @@ function request(op: string, args: unknown[]): Promise<unknown> {
 
 const api: Record<string, unknown> = {};
 for (const name of REQUEST_NAMES) api[name] = (...args: unknown[]) => request(name, args);
+const EXPORT_TYPES: Record<string, string> = { md: 'text/markdown', txt: 'text/plain', srt: 'application/x-subrip', vtt: 'text/vtt' };
+
+/** An export in the preview: the browser downloads it under the proposed name, with no dialog of the program's. */
+async function downloadExport(fileName: unknown, kind: unknown, content: unknown): Promise<string> {
+  if (typeof kind !== 'string' || !EXPORT_FILE_KINDS.some((k) => k === kind)) return 'failed';
+  if (typeof content !== 'string' || content.length > MAX_EXPORT_LENGTH || typeof fileName !== 'string') return 'failed';
+  const url = URL.createObjectURL(new Blob([content], { type: `${EXPORT_TYPES[kind]};charset=utf-8` }));
+  try {
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = fileName;
+    link.rel = 'noopener';
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    return 'saved';
+  } finally {
+    // The download has taken the bytes once the click's task has run.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+}
+api.saveExport = downloadExport;
 api.onScheduleClicked = (listener: unknown) => {
   if (typeof listener === 'function') scheduleListeners.push((type) => (listener as (t: string) => void)(type));
 };

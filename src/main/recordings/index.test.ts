@@ -2,8 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMainLanguage } from '../../i18n/main';
+import { clearFaults, faults, fsError, openHandles } from '../fs-faults';
 import type { Handlers } from '../handlers';
 import { createRecordings, freeDiskBytesOf, type RecordingsDeps } from './index';
 
@@ -19,7 +20,12 @@ beforeEach(() => {
   dir = join(root, 'grabaciones');
   ledgerPath = join(root, 'subidas-pendientes.json');
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+afterEach(() => {
+  clearFaults();
+  rmSync(root, { recursive: true, force: true });
+});
+
+vi.mock('node:fs', async (real) => (await import('../fs-faults')).faultyFs(await real()));
 
 function setup(overrides: Partial<RecordingsDeps> = {}) {
   const clock = { now: START };
@@ -76,6 +82,19 @@ describe('a recording from start to finish', () => {
     expect(await h.pendingUploads()).toEqual([expect.objectContaining({ sessionId, durationSeconds: stored })]);
   });
 
+  it('leaves neither file nor entry for a recording whose first append failed', async () => {
+    const { h } = setup();
+    await h.startFile('trabajo', 'u');
+    faults.writeSync = () => {
+      throw fsError('ENOSPC', 'write');
+    };
+    await expect(async () => h.appendChunk(chunk('head'))).rejects.toThrow(/ENOSPC/);
+    clearFaults();
+    expect(await h.finishFile(12)).toBeNull();
+    expect(await h.pendingUploads()).toEqual([]);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
   it('leaves neither file nor entry for a recording that got no chunk', async () => {
     const { h } = setup();
     await h.startFile('trabajo', 'u');
@@ -104,6 +123,15 @@ describe('a recording from start to finish', () => {
       join(dir, 'grabacion-20260305-090703-2.webm'),
       join(dir, 'grabacion-20260305-090703-3.webm'),
     ]);
+  });
+
+  it('never gives a new recording the file of an entry whose first chunk has not come, after a restart too', async () => {
+    const first = setup();
+    const waiting = await first.h.startFile('trabajo', 'u');
+    const restarted = setup();
+    const next = await restarted.h.startFile('trabajo', 'u');
+    expect(existsSync(waiting.path)).toBe(false);
+    expect(next.path).toBe(join(dir, 'grabacion-20260305-090703-2.webm'));
   });
 
   it('abandons a file left open by a new start: its entry keeps a null duration', async () => {
@@ -166,6 +194,24 @@ describe('failures that must not cost a recording', () => {
   });
 });
 
+describe('file handles', () => {
+  it('holds none open after a long recording, its failed appends and its read-back', async () => {
+    const before = openHandles.size;
+    const { h } = setup();
+    const { sessionId, path } = await h.startFile('clase', 'u');
+    for (let i = 0; i < 300; i++) await h.appendChunk(chunk(`c${i % 10}`));
+    faults.writeSync = () => {
+      throw fsError('ENOSPC', 'write');
+    };
+    for (let i = 0; i < 5; i++) await expect(async () => h.appendChunk(chunk('lost'))).rejects.toThrow(/ENOSPC/);
+    clearFaults();
+    await h.finishFile(1500);
+    expect((await h.readRecording(sessionId))?.bytes.byteLength).toBe(600);
+    expect(statSync(path).size).toBe(600);
+    expect(openHandles.size).toBe(before);
+  });
+});
+
 describe('bad input', () => {
   const bad: [string, (h: Required<Handlers>) => unknown][] = [
     ['a type that is not a text', (h) => (h.startFile as (...a: unknown[]) => unknown)(7, 'u')],
@@ -178,6 +224,23 @@ describe('bad input', () => {
     ['a session id that is not a text (read)', (h) => (h.readRecording as (...a: unknown[]) => unknown)(null)],
     ['a session id that is not a text (discard)', (h) => (h.discardPending as (...a: unknown[]) => unknown)(['x'])],
   ];
+
+  it('takes texts of up to 65,536 code units and chunks of up to 64 MiB from the window', async () => {
+    const { h } = setup();
+    const longest = 'x'.repeat(65_536);
+    const mib64 = 64 * 1024 * 1024;
+    await expect(async () => h.startFile(`${longest}x`, 'u')).rejects.toThrow(/refused/);
+    await expect(async () => h.startFile('clase', `${longest}x`)).rejects.toThrow(/refused/);
+    await expect(async () => h.readRecording(`${longest}x`)).rejects.toThrow(/refused/);
+    await expect(async () => h.discardPending(`${longest}x`)).rejects.toThrow(/refused/);
+    // No file is open: the size check alone answers.
+    await expect(async () => h.appendChunk(new Uint8Array(mib64 + 1))).rejects.toThrow(/refused/);
+    await h.appendChunk(new Uint8Array(mib64));
+    await h.startFile(longest, longest);
+    expect(await h.readRecording(longest)).toBeNull();
+    await h.discardPending(longest);
+    expect(await h.pendingUploads()).toEqual([expect.objectContaining({ type: longest, userId: longest })]);
+  });
 
   it.each(bad)('refuses %s and writes nothing', async (_, call) => {
     const { h } = setup();
@@ -217,11 +280,13 @@ describe('reading back and discarding', () => {
   it.each([
     ['an unknown session', false, '[]'],
     ['an entry whose file never came to be', true, null],
+    ['an entry that names a folder', true, 'folder'],
   ])('answers null for %s', async (_, start, content) => {
     const { h } = setup();
-    const id = start ? (await h.startFile('clase', 'u')).sessionId : 'nobody';
-    if (content !== null) writeFileSync(ledgerPath, content);
-    expect(await h.readRecording(id)).toBeNull();
+    const started = start ? await h.startFile('clase', 'u') : null;
+    if (content === 'folder') mkdirSync(started!.path);
+    else if (content !== null) writeFileSync(ledgerPath, content);
+    expect(await h.readRecording(started?.sessionId ?? 'nobody')).toBeNull();
   });
 
   it('answers null and lists nothing while the ledger is unreadable', async () => {
@@ -266,6 +331,51 @@ describe('reading back and discarding', () => {
     expect(await h.pendingUploads()).toEqual([]);
   });
 
+  it('keeps writing the open recording while another pending one is discarded', async () => {
+    const { h } = setup();
+    const done = await h.startFile('clase', 'u');
+    await h.appendChunk(chunk('old'));
+    await h.finishFile(1);
+    const live = await h.startFile('clase', 'u');
+    await h.appendChunk(chunk('head|'));
+    await h.discardPending(done.sessionId);
+    await h.appendChunk(chunk('later'));
+    expect(await h.finishFile(2)).toEqual({ path: live.path, bytes: 10, sessionId: live.sessionId });
+    expect(readFileSync(live.path, 'utf8')).toBe('head|later');
+  });
+
+  it('answers null for a file that goes between its look-up and its read', async () => {
+    const { h } = setup();
+    const { sessionId } = await h.startFile('clase', 'u');
+    await h.appendChunk(chunk('audio'));
+    faults.readFileSync = (real, target: string, ...rest: unknown[]) => {
+      if (String(target).endsWith('.webm')) throw fsError('ENOENT');
+      return (real.readFileSync as (...a: unknown[]) => unknown)(target, ...rest);
+    };
+    expect(await h.readRecording(sessionId)).toBeNull();
+  });
+
+  it.each([
+    ['statSync', 'EACCES'],
+    ['statSync', 'EBUSY'],
+    ['readFileSync', 'EACCES'],
+    ['readFileSync', 'EBUSY'],
+  ] as const)('fails the read, and keeps the recording, when %s fails with %s', async (call, code) => {
+    const { h } = setup();
+    const { sessionId, path } = await h.startFile('clase', 'u');
+    await h.appendChunk(chunk('audio'));
+    await h.finishFile(3);
+    faults[call] = (real, target: string, ...rest: unknown[]) => {
+      if (String(target).endsWith('.webm')) throw fsError(code, call === 'statSync' ? 'stat' : 'open');
+      return (real[call] as (...a: unknown[]) => unknown)(target, ...rest);
+    };
+    // Only a file that is gone answers null, which would let the upload discard its entry.
+    await expect(async () => h.readRecording(sessionId)).rejects.toThrow(code);
+    clearFaults();
+    expect(readFileSync(path, 'utf8')).toBe('audio');
+    expect(await h.pendingUploads()).toEqual([expect.objectContaining({ sessionId })]);
+  });
+
   it('stops writing a recording that is discarded while open', async () => {
     const { h } = setup();
     const { sessionId, path } = await h.startFile('clase', 'u');
@@ -280,8 +390,11 @@ describe('reading back and discarding', () => {
 describe('free disk space', () => {
   it.each([
     ['the volume answer', () => 123_456.7, 123_456],
+    ['exactly 0, which stops the recording', () => 0, 0],
     ['-1 for a failure', () => -1, -1],
     ['-1 for nonsense', () => Number.NaN, -1],
+    ['-1 for a negative answer', () => -5, -1],
+    ['-1 for an endless answer', () => Number.POSITIVE_INFINITY, -1],
     [
       '-1 for a throw',
       () => {
@@ -297,6 +410,14 @@ describe('free disk space', () => {
     expect(freeDiskBytesOf(root)).toBeGreaterThanOrEqual(0);
     expect(freeDiskBytesOf(join(root, 'missing'))).toBe(-1);
   });
+
+  it.each([
+    [0, 4096, 0],
+    [10, 4096, 40_960],
+  ])('reads %s free blocks of %s bytes as %s bytes', (bavail, bsize, expected) => {
+    faults.statfsSync = (real, path: string) => ({ ...real.statfsSync(path), bavail, bsize });
+    expect(freeDiskBytesOf(root)).toBe(expected);
+  });
 });
 
 describe('start-up and quit', () => {
@@ -311,18 +432,20 @@ describe('start-up and quit', () => {
     recordings.logLeftovers();
     recordings.sweepOrphans();
     expect(lines).toEqual([
-      'logs.leftoverRecordings {"count":2,"megabytes":"3.5"}',
+      'logs.leftoverRecordings {"megabytes":"3.5","count":2}',
       `  ${join(dir, 'grabacion-20200101-000000.webm')}`,
       `  ${kept.path}`,
-      'logs.sweptRecordings {"count":1}',
+      'logs.sweptRecordingsOne {"count":1}',
     ]);
     expect(readdirSync(dir)).toEqual(['grabacion-20260305-090703.webm']);
   });
 
   it.each([
-    ['es', 'Quedaron 1 grabaciones en la carpeta del programa, 0.3 MB en total:', 'Se borraron 1 grabaciones sin anotación, que no se podían subir.'],
-    ['de', 'Im Ordner des Programms sind 1 Aufnahmen übrig, insgesamt 0.3 MB:', '1 Aufnahmen ohne Eintrag, die sich nicht hochladen ließen, wurden gelöscht.'],
-  ])('writes the lines in the main process language (%s), always with a decimal point', (code, leftover, swept) => {
+    ['es', 'Quedó 1 grabación en la carpeta del programa, 0.3 MB en total:', 'Se borró 1 grabación sin anotación, que no se podía subir.'],
+    ['pt-BR', 'Ficou 1 gravação na pasta do programa, 0.3\u00a0MB no total:', 'Foi apagada 1 gravação sem registro, que não podia ser enviada.'],
+    ['en', '1 recording was left in the program’s folder, 0.3\u00a0MB in total:', 'Deleted 1 recording without an entry, which could not be uploaded.'],
+    ['de', 'Im Ordner des Programms ist 1 Aufnahme übrig, insgesamt 0.3\u00a0MB:', '1 Aufnahme ohne Eintrag, die sich nicht hochladen ließ, wurde gelöscht.'],
+  ])('writes the lines for one recording in the main process language (%s), always with a decimal point', (code, leftover, swept) => {
     mkdirSync(dir);
     writeFileSync(join(dir, 'grabacion-20200101-000000.webm'), Buffer.alloc(250_000));
     const language = createMainLanguage();

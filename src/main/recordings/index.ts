@@ -8,7 +8,7 @@ import { createLedger, entryPath, findEntry, isMissing, type StoredEntry } from 
 import { isDirectlyInside, recordingFileName, recordingsDirectory } from './names';
 import { appendToOpenFile, type OpenFile } from './open-file';
 import { secondsSince, wholeSeconds } from './seconds';
-import { leftoverLines, leftoverRecordings, sweepOrphanRecordings, type Translate } from './startup';
+import { countedText, leftoverLines, leftoverRecordings, sweepOrphanRecordings, type Translate } from './startup';
 
 export { freeDiskBytesOf } from './disk';
 
@@ -225,7 +225,7 @@ export function createRecordings(deps: RecordingsDeps): Recordings {
     },
     sweepOrphans() {
       const count = sweepOrphanRecordings(leftovers(), ledger);
-      if (count > 0) deps.log(deps.t('logs.sweptRecordings', { count }));
+      if (count > 0) deps.log(countedText(deps.t, 'logs.sweptRecordings', count));
     },
     finishOnQuit() {
       finishRecordingFile(null);

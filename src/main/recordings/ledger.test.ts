@@ -1,9 +1,12 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PendingUpload } from '../../bridge/bridge';
-import { createLedger, readPendingFile } from './ledger';
+import { clearFaults, faults, fsError } from '../fs-faults';
+import { createLedger, isMissing, readPendingFile } from './ledger';
+
+vi.mock('node:fs', async (real) => (await import('../fs-faults')).faultyFs(await real()));
 
 let root: string;
 let ledgerPath: string;
@@ -12,7 +15,18 @@ beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'ondara-ledger-'));
   ledgerPath = join(root, 'subidas-pendientes.json');
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+afterEach(() => {
+  clearFaults();
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** Reads of the ledger itself fail with `code`; everything else works. */
+function unreadableLedger(code: string): void {
+  faults.readFileSync = (real, path: string, ...rest: unknown[]) => {
+    if (path === ledgerPath) throw fsError(code);
+    return (real.readFileSync as (...a: unknown[]) => unknown)(path, ...rest);
+  };
+}
 
 const entry = (sessionId: string, durationSeconds: number | null = null): PendingUpload => ({
   sessionId,
@@ -41,6 +55,19 @@ describe('reading the ledger', () => {
     mkdirSync(ledgerPath);
     expect(readPendingFile(ledgerPath).readable).toBe(false);
   });
+
+  it.each([
+    ['ENOENT', true],
+    ['ENOTDIR', true],
+    ['EACCES', false],
+    ['EBUSY', false],
+    ['EISDIR', false],
+  ])('takes a read failing with %s as a missing file: %s', (code, missing) => {
+    expect(isMissing(fsError(code))).toBe(missing);
+    writeFileSync(ledgerPath, '[]');
+    unreadableLedger(code);
+    expect(readPendingFile(ledgerPath).readable).toBe(missing);
+  });
 });
 
 describe('saving and removing entries', () => {
@@ -67,6 +94,14 @@ describe('saving and removing entries', () => {
     expect(ledger.list()).toEqual([entry('b')]);
   });
 
+  it('finds, replaces and removes entries among elements of other shapes, which it keeps as they are', () => {
+    writeFileSync(ledgerPath, JSON.stringify([null, 7, ['a'], entry('a'), entry('b')]));
+    const ledger = createLedger(root, () => NOW);
+    expect(ledger.save({ ...entry('b'), durationSeconds: 9 })).toBe(true);
+    expect(ledger.remove('a')).toBe(true);
+    expect(ledger.list()).toEqual([null, 7, ['a'], entry('b', 9)]);
+  });
+
   it('answers false and keeps the previous ledger when the rewrite fails', () => {
     const ledger = createLedger(root, () => NOW);
     ledger.save(entry('a'));
@@ -91,6 +126,27 @@ describe('saving and removing entries', () => {
     const kept = readdirSync(root).filter((name) => name.includes('.ilegible-'));
     expect(kept).toEqual([`subidas-pendientes.json.ilegible-${NOW}`]);
     expect(readFileSync(join(root, kept[0] as string), 'utf8')).toBe(content);
+  });
+
+  it('sets aside a ledger that exists but cannot be read (EACCES) instead of writing over it', () => {
+    writeFileSync(ledgerPath, JSON.stringify([entry('old')]));
+    unreadableLedger('EACCES');
+    const ledger = createLedger(root, () => NOW);
+    expect(ledger.save(entry('a'))).toBe(true);
+    clearFaults();
+    expect(ledger.list()).toEqual([entry('a')]);
+    expect(JSON.parse(readFileSync(`${ledgerPath}.ilegible-${NOW}`, 'utf8'))).toEqual([entry('old')]);
+  });
+
+  it('saves nothing, and leaves the unreadable ledger as it is, when it cannot be set aside', () => {
+    writeFileSync(ledgerPath, '{"damaged"');
+    faults.renameSync = (real, from: string, to: string) => {
+      if (to.includes('.ilegible-')) throw fsError('EBUSY', 'rename');
+      real.renameSync(from, to);
+    };
+    expect(createLedger(root, () => NOW).save(entry('a'))).toBe(false);
+    expect(readFileSync(ledgerPath, 'utf8')).toBe('{"damaged"');
+    expect(readdirSync(root)).toEqual(['subidas-pendientes.json']);
   });
 
   it('never replaces an earlier set-aside copy', () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLedger } from './ledger';
-import { leftoverLines, leftoverRecordings, sweepOrphanRecordings } from './startup';
+import { countedText, leftoverLines, leftoverRecordings, sweepOrphanRecordings } from './startup';
 
 let root: string;
 let dir: string;
@@ -36,10 +36,18 @@ describe('leftover recordings', () => {
     put('grabacion-a.webm', 1_500_000);
     put('grabacion-b.webm', 2_000_000);
     expect(leftoverLines(leftoverRecordings(dir, null), t)).toEqual([
-      'logs.leftoverRecordings {"count":2,"megabytes":"3.5"}',
+      'logs.leftoverRecordings {"megabytes":"3.5","count":2}',
       `  ${join(dir, 'grabacion-a.webm')}`,
       `  ${join(dir, 'grabacion-b.webm')}`,
     ]);
+  });
+
+  it.each([
+    [1, 'logs.leftoverRecordingsOne {"megabytes":"0.0","count":1}'],
+    [0, 'logs.leftoverRecordings {"megabytes":"0.0","count":0}'],
+    [3, 'logs.leftoverRecordings {"megabytes":"0.0","count":3}'],
+  ])('a count of %i takes the %s form', (count, line) => {
+    expect(countedText(t, 'logs.leftoverRecordings', count, { megabytes: '0.0' })).toBe(line);
   });
 });
 

@@ -13,6 +13,11 @@ export interface Leftover {
 
 export type Translate = (key: string, values?: Record<string, string | number>) => string;
 
+/** A log text counted by `count`: the key's singular form for exactly one, the key itself otherwise. */
+export function countedText(t: Translate, key: string, count: number, values: Record<string, string | number> = {}): string {
+  return t(count === 1 ? `${key}One` : key, { ...values, count });
+}
+
 /** The ".webm" files of the recordings folder, as full paths, without the open file. */
 export function leftoverRecordings(dir: string, openPath: string | null): Leftover[] {
   let names: string[];
@@ -42,7 +47,9 @@ export function leftoverLines(leftovers: Leftover[], t: Translate): string[] {
   if (leftovers.length === 0) return [];
   const total = leftovers.reduce((sum, file) => sum + file.size, 0);
   return [
-    t('logs.leftoverRecordings', { count: leftovers.length, megabytes: (total / 1_000_000).toFixed(1) }),
+    // Megabytes of 1 000 000 with exactly one decimal and a point, in every language: the log is read by people
+    // and by tools alike.
+    countedText(t, 'logs.leftoverRecordings', leftovers.length, { megabytes: (total / 1_000_000).toFixed(1) }),
     ...leftovers.map((file) => `  ${file.path}`),
   ];
 }

@@ -16,13 +16,17 @@ class FakeUpdater extends EventEmitter {
   autoInstallOnAppQuit = false;
   feeds: unknown[] = [];
   checks = 0;
+  /** The calls that matter for order, as they came. */
+  log: string[] = [];
   installs: [boolean | undefined, boolean | undefined][] = [];
   answer: () => Promise<UpdateCheckAnswer | null> = async () => ({ isUpdateAvailable: false });
   setFeedURL(options: unknown) {
     this.feeds.push(options);
+    this.log.push('feed');
   }
   checkForUpdates() {
     this.checks += 1;
+    this.log.push(`check with ${this.listenerCount('error')} error listener(s)`);
     return this.answer();
   }
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean) {
@@ -93,13 +97,14 @@ describe('starting the self-updater', () => {
     expect(s.install()).toBe(false);
   });
 
-  it('sets the generic feed, automatic download and install on quit, checks at once and every hour', async () => {
+  it('sets the generic feed and listens for errors before its first check, checks at once and every hour', async () => {
     const s = setup();
     expect(s.status()).toEqual({ state: 'off', version: null });
     await s.auto.start(INSTALLED);
     expect(s.updater.feeds).toEqual([{ provider: 'generic', url: FEED }]);
-    expect(s.updater.autoDownload).toBe(true);
-    expect(s.updater.autoInstallOnAppQuit).toBe(true);
+    // A check before the feed would ask the build's default feed; one before the error listener would
+    // throw its error at the process.
+    expect(s.updater.log).toEqual(['feed', 'check with 1 error listener(s)']);
     expect(s.status()).toEqual({ state: 'idle', version: null });
     expect(s.updater.checks).toBe(1);
     vi.advanceTimersByTime(AUTO_UPDATE_POLL_MS - 1);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bridgeStorage, createServiceClient, removeLeftoverTokens } from './client';
+import { bridgeStorage, createServiceClient, removeLeftoverTokens, SERVICE_TIME_LIMIT_MS } from './client';
 
 function memoryBridge() {
   const items = new Map<string, string>();
@@ -142,5 +142,41 @@ describe('service client', () => {
     expect(fetchMock).not.toHaveBeenCalled();
     await second.auth.stopAutoRefresh();
     history.replaceState(null, '', '/');
+  });
+});
+
+describe('time limit of the service calls', () => {
+  /** A network that never answers; like the page's fetch, it gives up when its signal aborts. */
+  const silent = vi.fn((_input: RequestInfo | URL, init?: RequestInit) =>
+    new Promise<Response>((_resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+    }),
+  );
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, (service: ReturnType<typeof createServiceClient>) => PromiseLike<{ error: unknown }>]>([
+    ['a read', (service) => service.from('sessions').select('id').range(0, 19)],
+    ['a write', (service) => service.from('sessions').update({ titulo: 'x' }).eq('id', 's-1').select('id')],
+    ['a function call', (service) => service.functions.invoke('avisar-registro', { body: {} })],
+  ])('ends %s that never answers as a failure at the limit, not before', async (_case, call) => {
+    vi.useFakeTimers();
+    const service = createServiceClient({ url: 'http://127.0.0.1:54321', publishableKey: 'k', bridge: memoryBridge(), fetch: silent as typeof fetch });
+    silent.mockClear();
+    let answer: { error: unknown } | 'thrown' | null = null;
+    Promise.resolve(call(service)).then(
+      (reply) => void (answer = reply),
+      () => void (answer = 'thrown'),
+    );
+    // The client reads its stored sign-in before it sends: the limit runs from the send.
+    for (let i = 0; i < 50 && silent.mock.calls.length === 0; i += 1) await vi.advanceTimersByTimeAsync(0);
+    expect(silent).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(SERVICE_TIME_LIMIT_MS - 1);
+    expect(answer).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer === 'thrown' || Boolean((answer as { error: unknown } | null)?.error)).toBe(true);
+    await service.auth.stopAutoRefresh();
   });
 });

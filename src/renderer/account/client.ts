@@ -80,8 +80,40 @@ export interface ServiceClientOptions {
   fetch?: typeof fetch;
 }
 
-/** A service client with the program's sign-in settings. */
+/** How long one request to the service may take before it counts as failed. */
+export const SERVICE_TIME_LIMIT_MS = 30_000;
+
+/**
+ * `base` with a time limit on every request: at the limit the request is aborted, which the client
+ * answers as an error like any failed call. A signal of the caller still aborts it too. The recording
+ * upload sends its bytes on its own request, with its own limit, and never passes through here.
+ */
+export function limitedFetch(base: typeof fetch, limitMs = SERVICE_TIME_LIMIT_MS): typeof fetch {
+  return (input, init) => {
+    const abort = new AbortController();
+    const outer = init?.signal ?? null;
+    const follow = () => abort.abort(outer?.reason);
+    if (outer?.aborted) follow();
+    else outer?.addEventListener('abort', follow, { once: true });
+    // Left to run after the answer has come: the body may still be on its way, and aborting a
+    // request that has ended does nothing.
+    const timer = setTimeout(() => {
+      outer?.removeEventListener('abort', follow);
+      // An abort, not a time-out: the client retries a failed read, and a retry would start the wait over.
+      abort.abort(new DOMException('The service did not answer in time', 'AbortError'));
+    }, limitMs);
+    try {
+      return base(input, { ...init, signal: abort.signal });
+    } catch (error) {
+      clearTimeout(timer);
+      return Promise.reject(error);
+    }
+  };
+}
+
+/** A service client with the program's sign-in settings; every request it makes has a time limit. */
 export function createServiceClient(options: ServiceClientOptions): ServiceClient {
+  const base = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));
   return createClient(options.url, options.publishableKey, {
     auth: {
       flowType: 'pkce',
@@ -90,7 +122,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       detectSessionInUrl: false,
       storage: bridgeStorage(options.bridge),
     },
-    ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
+    global: { fetch: limitedFetch(base) },
   });
 }
 

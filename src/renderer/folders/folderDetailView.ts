@@ -3,7 +3,7 @@
 import { t } from '../../i18n/index';
 import type { FolderMode, SessionListRow } from '../shell/state';
 import { focusHeading, formatSessionTitle, sessionRow, type SessionRowOptions } from '../sessions/index';
-import { appendChildren, backButton, card, el, Layout, pillButton, scrollBody, setStyle, supportText, viewHeader, type Child, type Palette } from '../ui/index';
+import { appendChildren, backButton, card, closesOnEscape, el, Layout, pillButton, scrollBody, setStyle, supportText, viewHeader, type Child, type Palette } from '../ui/index';
 import { folderForm, type FolderFormModel } from './folderForm';
 
 /** What the detail shows: the mode, except that "rows" shows as loading or empty by the sessions held. */
@@ -38,6 +38,8 @@ export interface FolderDetailModel {
   onToggle(row: SessionListRow): void;
   /** Opens a ready session's result; none while results cannot be opened. */
   onOpenRow: ((row: SessionListRow) => void) | null;
+  /** Among the folder's sessions: the search field, and the hits that stand in for them while it searches. */
+  search?: { field: HTMLElement; results: Child[] | null } | null;
 }
 
 function withFocusId<T extends HTMLElement>(element: T, id: string): T {
@@ -50,7 +52,7 @@ function headerActions(p: Palette, model: FolderDetailModel): HTMLElement | null
   let actions: HTMLElement[] = [];
   switch (model.body) {
     case 'choose':
-      actions = [withFocusId(pillButton(p, t('folderDetail.leaveChoose'), model.onLeaveChooser), `folder-leave-choose:${id}`)];
+      actions = [closesOnEscape(withFocusId(pillButton(p, t('folderDetail.leaveChoose'), model.onLeaveChooser), `folder-leave-choose:${id}`), model.onLeaveChooser)];
       break;
     case 'form': {
       const remove = withFocusId(pillButton(p, t('folderDetail.deleteFolder'), model.onShowDelete), `folder-delete:${id}`);
@@ -129,7 +131,8 @@ function deleteConfirmation(p: Palette, model: FolderDetailModel): HTMLElement {
     model.deleteFailed !== null ? supportText(p, model.deleteFailed, 'danger') : null,
   );
   element.setAttribute('data-role', 'folder-delete');
-  return element;
+  // Escape is the confirmation's "Cancelar".
+  return closesOnEscape(element, model.onCancelDelete);
 }
 
 function bodyChildren(p: Palette, model: FolderDetailModel): Child[] {
@@ -159,11 +162,14 @@ function bodyChildren(p: Palette, model: FolderDetailModel): Child[] {
 /** Draws the folder detail into the shell's content area. */
 export function drawFolderDetail(area: HTMLElement, p: Palette, model: FolderDetailModel): void {
   const back = withFocusId(backButton(p, t('folderDetail.back'), model.onBack), 'folder-back');
-  const body = scrollBody(p, bodyChildren(p, model));
+  const search = ['rows', 'loading', 'empty'].includes(model.body) ? model.search ?? null : null;
+  const body = scrollBody(p, search?.results ?? bodyChildren(p, model));
   body.setAttribute('data-role', 'folder-detail');
   body.setAttribute('data-mode', model.body);
+  // Escape leaves the chooser, as "Salir" does.
+  if (model.body === 'choose') closesOnEscape(body, model.onLeaveChooser);
   const header = viewHeader(p, model.name, headerActions(p, model));
   // As tall as its buttons in every mode, so the title stays put when they come and go.
   header.style.minHeight = `${Layout.cardButtonHeight}px`;
-  appendChildren(area, back, focusHeading(header), body);
+  appendChildren(area, back, focusHeading(header), search?.field, body);
 }

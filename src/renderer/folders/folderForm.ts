@@ -1,7 +1,7 @@
 // The folder form, for a new folder in the list and for the open folder in its detail: the name, the
 // eight colours, "Guardar" and "Cancelar", and the form's failure.
 import { t } from '../../i18n/index';
-import { card, el, iconButton, Layout, pillButton, Radius, supportText, textField, type Palette } from '../ui/index';
+import { card, closesOnEscape, el, iconButton, Layout, pillButton, Radius, supportText, textField, type Palette } from '../ui/index';
 import { FOLDER_COLORS, folderColorLabel, folderIcon, type FolderColorName } from './format';
 import { MAX_FOLDER_NAME_LENGTH } from './records';
 
@@ -12,6 +12,8 @@ export interface FolderFormModel {
   /** The colour chosen; one outside the list preselects no colour button. */
   color: string;
   failed: string | null;
+  /** The failure is about the name (a clash): the field is marked wrong and described by it. */
+  nameInvalid?: boolean;
   onSave(): void;
   onCancel(): void;
   onPickColor(color: FolderColorName): void;
@@ -20,6 +22,7 @@ export interface FolderFormModel {
 }
 
 export const folderNameFieldId = (key: string) => `folder-name-${key}`;
+const failureId = (key: string) => `folder-form-failure-${key}`;
 
 function nameField(p: Palette, model: FolderFormModel): HTMLInputElement {
   const field = textField(p, model.draft, {
@@ -29,10 +32,44 @@ function nameField(p: Palette, model: FolderFormModel): HTMLInputElement {
     onEnter: () => model.onSave(),
   });
   model.keepDraft(field);
+  if (model.nameInvalid && model.failed !== null) {
+    field.setAttribute('aria-invalid', 'true');
+    field.setAttribute('aria-describedby', failureId(model.key));
+  }
   return field;
 }
 
-function colorButton(p: Palette, model: FolderFormModel, color: FolderColorName): HTMLButtonElement {
+/**
+ * The eight colours are one radio group and one stop of the keyboard: the chosen colour (or the first
+ * while none of the eight is) takes Tab, and the arrows, Home and End move to another and choose it.
+ */
+function colorGroup(p: Palette, model: FolderFormModel): HTMLElement {
+  const known = FOLDER_COLORS.includes(model.color as FolderColorName);
+  const group = el(
+    'div',
+    { attrs: { role: 'radiogroup', 'aria-label': t('folders.colorLabel') }, style: { display: 'flex', flexWrap: 'wrap', gap: Layout.segmentGap } },
+    FOLDER_COLORS.map((color) => colorButton(p, model, color, known ? model.color === color : color === FOLDER_COLORS[0])),
+  );
+  group.addEventListener('keydown', (event) => {
+    const at = FOLDER_COLORS.findIndex((color) => (event.target as HTMLElement | null)?.getAttribute('data-color') === color);
+    if (at < 0) return;
+    const last = FOLDER_COLORS.length - 1;
+    const moves: Record<string, number> = { ArrowRight: at + 1, ArrowDown: at + 1, ArrowLeft: at - 1, ArrowUp: at - 1, Home: 0, End: last };
+    const target = moves[event.key];
+    if (target === undefined) return;
+    event.preventDefault();
+    const next = FOLDER_COLORS[(target + FOLDER_COLORS.length) % FOLDER_COLORS.length]!;
+    const doc = group.ownerDocument;
+    model.onPickColor(next);
+    // The choice redraws the form: the focus follows to the colour just chosen.
+    doc.querySelector<HTMLElement>(`[data-focus-id="${colorFocusId(model.key, next)}"]`)?.focus();
+  });
+  return group;
+}
+
+const colorFocusId = (key: string, color: string) => `folder-color:${key}:${color}`;
+
+function colorButton(p: Palette, model: FolderFormModel, color: FolderColorName, tabStop: boolean): HTMLButtonElement {
   const chosen = model.color === color;
   return iconButton(
     folderIcon(p, color),
@@ -42,9 +79,9 @@ function colorButton(p: Palette, model: FolderFormModel, color: FolderColorName)
       radius: Radius.pill,
       rest: chosen ? p.irisSurface : 'transparent',
       over: chosen ? p.irisSurface : p.surface2,
-      attrs: { 'aria-pressed': chosen ? 'true' : 'false', 'data-color': color },
+      attrs: { role: 'radio', 'aria-checked': chosen ? 'true' : 'false', 'data-color': color, tabindex: tabStop ? '0' : '-1' },
     },
-    { focusId: `folder-color:${model.key}:${color}` },
+    { focusId: colorFocusId(model.key, color) },
   );
 }
 
@@ -61,14 +98,16 @@ export function folderForm(p: Palette, model: FolderFormModel): HTMLElement {
     // The label is read in `textSecondary`: the tertiary role is too faint for text this small.
     el('label', { typeStyle: 'blockLabel', attrs: { for: folderNameFieldId(model.key) }, style: { color: p.textSecondary } }, t('folderList.nameLabel')),
     nameField(p, model),
-    el(
-      'div',
-      { style: { display: 'flex', flexWrap: 'wrap', gap: Layout.segmentGap } },
-      FOLDER_COLORS.map((color) => colorButton(p, model, color)),
-    ),
+    colorGroup(p, model),
     el('div', { style: { display: 'flex', flexWrap: 'wrap', gap: Layout.choiceGap } }, save, cancel),
-    model.failed !== null ? supportText(p, model.failed, 'danger') : null,
+    model.failed !== null ? withId(supportText(p, model.failed, 'danger'), failureId(model.key)) : null,
   );
   element.setAttribute('data-role', 'folder-form');
+  // Escape is the form's "Cancelar".
+  return closesOnEscape(element, model.onCancel);
+}
+
+function withId<T extends HTMLElement>(element: T, id: string): T {
+  element.id = id;
   return element;
 }

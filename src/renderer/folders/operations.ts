@@ -2,6 +2,7 @@
 // sessions one at a time. Every answer checks that the controller is alive and that the view (and, in
 // the detail, the open folder) is still the one it was asked for; otherwise it is dropped unseen.
 import { t } from '../../i18n/index';
+import { announce, focusControl, focusFirstControlIn } from '../ui/index';
 import type { Controller } from '../shell/slices';
 import type { ControllerState, FolderRow, SessionListRow, View } from '../shell/state';
 import { fetchSessionPage, PAGE_SIZE } from '../sessions/index';
@@ -29,13 +30,15 @@ interface Counters {
   sessions: number;
   chooser: number;
   link: number;
+  /** Counts the openings of the edit form, so that a late save leaves a later form alone. */
+  form: number;
 }
 const counters = new WeakMap<ControllerState, Counters>();
 
 function countersOf(state: ControllerState): Counters {
   let found = counters.get(state);
   if (!found) {
-    found = { folders: 0, sessions: 0, chooser: 0, link: 0 };
+    found = { folders: 0, sessions: 0, chooser: 0, link: 0, form: 0 };
     counters.set(state, found);
   }
   return found;
@@ -91,8 +94,22 @@ export function startNewFolder(host: FolderHost): void {
   folders.folderDraft = '';
   folders.folderColor = DEFAULT_FOLDER_COLOR;
   folders.folderFormFailed = null;
+  folders.folderOpener = 'folder-new';
   host.draw();
   focusNameField(host, 'new');
+}
+
+/** After a form, the chooser or a delete confirmation closed: the focus goes back to what opened it. */
+function focusOpener(host: FolderHost, opener: string | null): void {
+  host.state.folders.folderOpener = null;
+  focusControl(host.root, [opener]);
+}
+
+/** Shows the form's failure and says it through the live region. */
+function showFormFailure(host: FolderHost, text: string): void {
+  host.state.folders.folderFormFailed = text;
+  host.draw();
+  announce(text);
 }
 
 /** "Cancelar" of either form: the create form closes, the edit form gives way to the sessions. */
@@ -102,6 +119,7 @@ export function cancelFolderForm(host: FolderHost): void {
   if (folders.folderMode === 'form') folders.folderMode = 'rows';
   folders.folderFormFailed = null;
   host.draw();
+  focusOpener(host, folders.folderOpener);
 }
 
 /** Creates the typed folder; a name of white space alone does nothing. */
@@ -112,8 +130,7 @@ export async function saveNewFolder(host: FolderHost): Promise<void> {
   const created = await createFolder(host.client, name, folders.folderColor);
   if (!host.isAlive() || host.state.navigation.view !== 'folders') return;
   if (!created.ok) {
-    folders.folderFormFailed = created.reason === 'duplicada' ? t('folders.duplicate') : t('folders.saveFailed');
-    host.draw();
+    showFormFailure(host, created.reason === 'duplicada' ? t('folders.duplicate') : t('folders.saveFailed'));
     return;
   }
   folders.creatingFolder = false;
@@ -121,6 +138,7 @@ export async function saveNewFolder(host: FolderHost): Promise<void> {
   folders.folderRows = null;
   folders.foldersFailed = false;
   host.draw();
+  focusOpener(host, folders.folderOpener);
   await loadFolders(host);
 }
 
@@ -154,10 +172,12 @@ export function startEditFolder(host: FolderHost): void {
   const folders = host.state.folders;
   const open = folders.openFolder;
   if (!open) return;
+  countersOf(host.state).form += 1;
   folders.folderMode = 'form';
   folders.folderDraft = open.nombre;
   folders.folderColor = open.color === '' ? DEFAULT_FOLDER_COLOR : open.color;
   folders.folderFormFailed = null;
+  folders.folderOpener = `folder-edit:${open.id}`;
   host.draw();
   focusNameField(host, open.id);
 }
@@ -170,12 +190,18 @@ export async function openChooser(host: FolderHost): Promise<void> {
   folders.folderMode = 'choose';
   folders.folderAll = null;
   folders.folderLinkFailed = null;
+  folders.folderOpener = `folder-add-sessions:${open.id}`;
   host.draw();
+  // Until the sessions come, "Salir" is the chooser's only control.
+  const leave = `folder-leave-choose:${open.id}`;
+  focusControl(host.root, [leave]);
   const latest = nextRead(host, 'chooser');
   const answer = await fetchSessionPage(host.client, 0, PAGE_SIZE);
   if (!inDetailOf(host, open.id) || folders.folderMode !== 'choose' || !latest()) return;
   folders.folderAll = answer && !answer.error && Array.isArray(answer.data) ? answer.data : [];
+  const waited = host.root.ownerDocument.activeElement?.getAttribute('data-focus-id') === leave;
   host.draw();
+  if (waited) focusFirstControlIn(host.root, '[data-role="folder-detail"]');
 }
 
 /** "Salir" of the chooser: back to the folder's sessions. */
@@ -185,6 +211,7 @@ export function leaveChooser(host: FolderHost): void {
   folders.folderAll = null;
   folders.folderLinkFailed = null;
   host.draw();
+  focusOpener(host, folders.folderOpener);
 }
 
 /** "Borrar carpeta" of the edit form: the delete confirmation. */
@@ -193,12 +220,18 @@ export function startDeleteFolder(host: FolderHost): void {
   folders.folderMode = 'delete';
   folders.folderDeleteFailed = null;
   host.draw();
+  // A confirmation starts on its confirming button.
+  const open = folders.openFolder;
+  if (open) focusControl(host.root, [`folder-confirm-delete:${open.id}`]);
 }
 
 /** "Cancelar" of the delete confirmation: back to the edit form, not to the sessions. */
 export function cancelDeleteFolder(host: FolderHost): void {
-  host.state.folders.folderMode = 'form';
+  const folders = host.state.folders;
+  folders.folderMode = 'form';
   host.draw();
+  // "Borrar carpeta" opened the confirmation; the form's own opener stays for its "Cancelar".
+  if (folders.openFolder) focusControl(host.root, [`folder-delete:${folders.openFolder.id}`]);
 }
 
 /** Adds a session to the open folder or removes it, one at a time; a press meanwhile does nothing. */
@@ -220,16 +253,25 @@ export async function toggleInFolder(host: FolderHost, row: SessionListRow): Pro
   if (!done.ok) {
     folders.folderLinkFailed = t('folders.linkFailed');
     host.draw();
+    announce(folders.folderLinkFailed);
     return;
   }
   const held = folders.folderInside;
-  if (inside) folders.folderInside = (held ?? []).filter((session) => session.id !== row.id);
-  // While the folder's sessions are still loading, their answer tells what is inside.
-  else if (held && !held.some((session) => session.id === row.id)) folders.folderInside = [row, ...held];
+  if (held === null) {
+    // The sessions still loading were read before this change: they are read again in its place.
+    host.draw();
+    await loadFolderSessions(host, folderId);
+    return;
+  }
+  if (inside) folders.folderInside = held.filter((session) => session.id !== row.id);
+  else if (!held.some((session) => session.id === row.id)) folders.folderInside = [row, ...held];
   host.draw();
 }
 
-/** Saves the edit form. Every failure reads as a clash of names: the service gives no reason. */
+/**
+ * Saves the edit form: "duplicada" shows only for a real clash of names. An answer that comes after
+ * the user left this form (another mode, or the form opened again) only renames the folder shown.
+ */
 export async function saveOpenFolder(host: FolderHost): Promise<void> {
   const folders = host.state.folders;
   const open = folders.openFolder;
@@ -237,18 +279,24 @@ export async function saveOpenFolder(host: FolderHost): Promise<void> {
   const name = normalizeFolderName(folders.folderDraft);
   if (name === null) return;
   const color = folders.folderColor;
+  const of = countersOf(host.state);
+  const form = of.form;
   const saved = await renameFolder(host.client, open.id, name, color);
   // The answer belongs to the folder it renamed: another folder opened meanwhile keeps its own name.
   if (!inDetailOf(host, open.id)) return;
+  const sameForm = folders.folderMode === 'form' && of.form === form;
   if (!saved.ok) {
-    folders.folderFormFailed = t('folders.duplicate');
-    host.draw();
+    if (!sameForm) return;
+    showFormFailure(host, t(saved.reason === 'duplicada' ? 'folders.duplicate' : 'folders.saveFailed'));
     return;
   }
   folders.openFolder = { id: open.id, nombre: name, color };
-  folders.folderMode = 'rows';
-  folders.folderFormFailed = null;
+  if (sameForm) {
+    folders.folderMode = 'rows';
+    folders.folderFormFailed = null;
+  }
   host.draw();
+  focusOpener(host, folders.folderOpener);
 }
 
 /** Deletes the open folder (never its sessions) and shows the folder list read again. */
@@ -262,6 +310,7 @@ export async function confirmDeleteFolder(host: FolderHost): Promise<void> {
   if (!deleted.ok) {
     folders.folderDeleteFailed = t('folders.deleteFailed');
     host.draw();
+    announce(folders.folderDeleteFailed);
     return;
   }
   state.navigation.view = 'folders';
@@ -271,7 +320,10 @@ export async function confirmDeleteFolder(host: FolderHost): Promise<void> {
   folders.folderMode = 'rows';
   folders.folderRows = null;
   folders.foldersFailed = false;
+  folders.folderOpener = null;
   host.draw();
+  // The folder and its buttons are gone: the list's heading takes the focus.
+  focusControl(host.root, []);
   await loadFolders(host);
 }
 
@@ -290,6 +342,7 @@ export function folderFormModel(host: FolderHost, save: (host: FolderHost) => Pr
     draft: folders.folderDraft,
     color: folders.folderColor,
     failed: folders.folderFormFailed,
+    nameInvalid: folders.folderFormFailed === t('folders.duplicate'),
     onSave: () => contain(() => save(host)),
     onCancel: () => cancelFolderForm(host),
     onPickColor: (color: FolderColorName) => {

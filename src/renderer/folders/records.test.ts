@@ -81,9 +81,27 @@ describe('createFolder', () => {
   });
 });
 
+describe('renameFolder', () => {
+  const rename = (answer: Answer) => renameFolder(answering(answer).client, 'f1', 'Nuevo', 'rojo');
+
+  it('sets the name and colour and reads the changed row back', async () => {
+    const fake = answering({ data: [{ id: 'f1' }] });
+    expect(await renameFolder(fake.client, 'f1', 'Nuevo', 'rojo')).toEqual({ ok: true });
+    expect(fake.calls[0]).toMatchObject({ table: 'folders', op: 'update', values: { nombre: 'Nuevo', color: 'rojo' }, filters: [['id', 'f1']], columns: 'id' });
+  });
+
+  it.each([
+    ['a name the user has already', 'duplicada', { error: { code: '23505' } }],
+    ['any other refusal', 'fallo', { error: { code: '42501' } }],
+    ['no row changed (deleted elsewhere)', 'fallo', { data: [] }],
+    ['a failed call', 'fallo', failedCall],
+  ])('fails for %s with the reason "%s"', async (_what, reason, answer) => {
+    expect(await rename(answer as Answer)).toEqual({ ok: false, reason });
+  });
+});
+
 describe('the other writes', () => {
   const writes = {
-    renameFolder: (fake: ReturnType<typeof answering>) => renameFolder(fake.client, 'f1', 'Nuevo', 'rojo'),
     deleteFolder: (fake: ReturnType<typeof answering>) => deleteFolder(fake.client, 'f1'),
     addSessionToFolder: (fake: ReturnType<typeof answering>) => addSessionToFolder(fake.client, 'f1', 's1'),
     removeSessionFromFolder: (fake: ReturnType<typeof answering>) => removeSessionFromFolder(fake.client, 'f1', 's1'),
@@ -93,7 +111,6 @@ describe('the other writes', () => {
     const fake = answering({ data: null });
     for (const write of Object.values(writes)) expect(await write(fake)).toEqual({ ok: true });
     expect(fake.calls.map(({ table, op, values, filters }) => ({ table, op, values, filters }))).toEqual([
-      { table: 'folders', op: 'update', values: { nombre: 'Nuevo', color: 'rojo' }, filters: [['id', 'f1']] },
       { table: 'folders', op: 'delete', values: null, filters: [['id', 'f1']] },
       { table: 'session_folders', op: 'insert', values: { session_id: 's1', folder_id: 'f1' }, filters: [] },
       { table: 'session_folders', op: 'delete', values: null, filters: [['folder_id', 'f1'], ['session_id', 's1']] },
@@ -109,6 +126,6 @@ describe('the other writes', () => {
   it('counts a pair the service holds already as added, and only for adding', async () => {
     const duplicate = { error: { code: '23505' } };
     expect(await writes.addSessionToFolder(answering(duplicate))).toEqual({ ok: true });
-    expect(await writes.renameFolder(answering(duplicate))).toEqual({ ok: false });
+    expect(await writes.removeSessionFromFolder(answering(duplicate))).toEqual({ ok: false });
   });
 });

@@ -128,9 +128,22 @@ export async function createFolder(client: ServiceClient, name: string, color: s
   }
 }
 
-/** Sets a folder's name and colour; ok false on any failure. */
-export async function renameFolder(client: ServiceClient, folderId: string, name: string, color: string): Promise<WriteResult> {
-  return { ok: (await errorOf(() => client.from('folders').update({ nombre: name, color }).eq('id', folderId))) === null };
+export type RenameFolderResult = { ok: true } | { ok: false; reason: 'duplicada' | 'fallo' };
+
+/**
+ * Sets a folder's name and colour and reads the changed row back: "duplicada" when the user has
+ * another folder of that name, "fallo" for any other failure or when no row changed (the folder was
+ * deleted elsewhere).
+ */
+export async function renameFolder(client: ServiceClient, folderId: string, name: string, color: string): Promise<RenameFolderResult> {
+  try {
+    const answer: unknown = await client.from('folders').update({ nombre: name, color }).eq('id', folderId).select('id');
+    if (!isRecord(answer)) return { ok: false, reason: 'fallo' };
+    if (answer.error) return { ok: false, reason: codeOf(answer.error) === UNIQUE_VIOLATION ? 'duplicada' : 'fallo' };
+    return Array.isArray(answer.data) && answer.data.length > 0 ? { ok: true } : { ok: false, reason: 'fallo' };
+  } catch {
+    return { ok: false, reason: 'fallo' };
+  }
 }
 
 /** Deletes a folder; its links go with it on the service's side, its sessions stay. */

@@ -4,7 +4,7 @@ import type { SessionListRow } from '../shell/state';
 import { mountSignedIn, windowFrame } from '../shell/testing';
 import { createSessionsSlice } from '../sessions/slice';
 import { deferred, sessionRow, type Answer, type Call } from '../sessions/testing';
-import { Colors, FolderColors } from '../ui/index';
+import { Colors, FolderColors, LIVE_REGION_ID } from '../ui/index';
 import { folderMenuFeatures } from './menuFolders';
 import { createFoldersSlice } from './slice';
 import { fakeFolderService, type FakeFolderService, type MemoryFolder, type MemoryLink } from './testing';
@@ -52,6 +52,7 @@ async function openFolder(id: string): Promise<void> {
   frame.root.querySelector<HTMLButtonElement>(`[data-folder-id="${id}"]`)!.click();
   await flush();
 }
+const said = () => (document.getElementById(LIVE_REGION_ID)?.textContent ?? '').trim();
 const byFocus = (id: string) => frame.root.querySelector<HTMLElement>(`[data-focus-id="${id}"]`);
 function type(value: string): void {
   const field = frame.root.querySelector<HTMLInputElement>('input[type="text"]')!;
@@ -125,7 +126,7 @@ describe('the folder list', () => {
     await press('Nueva carpeta');
     expect(button('Nueva carpeta')).toBeUndefined();
     expect(document.activeElement?.getAttribute('data-focus-id')).toBe('folder-name:new');
-    expect(byFocus('folder-color:new:iris')?.getAttribute('aria-pressed')).toBe('true');
+    expect(byFocus('folder-color:new:iris')?.getAttribute('aria-checked')).toBe('true');
 
     // A name of white space alone saves nothing.
     type('    ');
@@ -136,18 +137,25 @@ describe('the folder list', () => {
     type('  Clientes   norte ');
     await press('Verde');
     expect(frame.root.querySelector<HTMLInputElement>('input')!.value).toBe('  Clientes   norte ');
-    expect(byFocus('folder-color:new:verde')?.getAttribute('aria-pressed')).toBe('true');
+    expect(byFocus('folder-color:new:verde')?.getAttribute('aria-checked')).toBe('true');
     await press('Guardar');
     expect(fake.callsOf('folders', 'insert').map((c) => c.values)).toEqual([{ nombre: 'Clientes norte', color: 'verde' }]);
     expect(text()).toContain('Ya existe una carpeta con ese nombre.');
-    expect(frame.root.querySelector<HTMLInputElement>('input')!.value).toBe('  Clientes   norte ');
+    expect(said()).toBe('Ya existe una carpeta con ese nombre.');
+    const field = frame.root.querySelector<HTMLInputElement>('input')!;
+    expect(field.value).toBe('  Clientes   norte ');
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(document.getElementById(field.getAttribute('aria-describedby') ?? '')?.textContent).toBe('Ya existe una carpeta con ese nombre.');
 
     // Any other failure says so in its own words.
     refuse(fake, (call) => call.op === 'insert');
     type('Clientes sur');
     await press('Guardar');
     expect(text()).toContain('No se pudo guardar la carpeta. Se puede volver a intentar.');
+    expect(said()).toBe('No se pudo guardar la carpeta. Se puede volver a intentar.');
     expect(text()).not.toContain('Ya existe');
+    // The service failed, not the name: the field is not marked.
+    expect(frame.root.querySelector('input')!.hasAttribute('aria-invalid')).toBe(false);
 
     fake.takeOver = null;
     await press('Guardar');
@@ -320,13 +328,12 @@ describe('the folder detail', () => {
     expect(text()).not.toContain('No se pudo cambiar');
   });
 
-  it('edits the name and colour; a failure always reads as a clash of names', async () => {
+  it('edits the name and colour; "duplicada" shows only for a clash of names', async () => {
     const { controller, fake } = await inFolder();
     await press('Editar');
     expect(frame.root.querySelector<HTMLInputElement>('input')!.value).toBe('Clientes');
-    expect(byFocus('folder-color:f1:azul')?.getAttribute('aria-pressed')).toBe('true');
-    refuse(fake, (call) => call.op === 'update', { error: { code: '42501' } });
-    type('Clientes sur');
+    expect(byFocus('folder-color:f1:azul')?.getAttribute('aria-checked')).toBe('true');
+    type('Proyectos');
     await press('Guardar');
     expect(text()).toContain('Ya existe una carpeta con ese nombre.');
 
@@ -335,12 +342,62 @@ describe('the folder detail', () => {
     await press('Cancelar');
     expect(text()).toContain('Ya existe una carpeta con ese nombre.');
 
-    fake.takeOver = null;
+    type('Clientes sur');
     await press('Rosa');
     await press('Guardar');
     expect(controller.state.folders.openFolder).toEqual({ id: 'f1', nombre: 'Clientes sur', color: 'rosa' });
     expect(frame.root.querySelector('h1')?.textContent).toBe('Clientes sur');
     expect(fake.folders[0]).toEqual({ id: 'f1', nombre: 'Clientes sur', color: 'rosa' });
+  });
+
+  it.each<[string, (fake: FakeFolderService) => void]>([
+    ['a refusal of the service', (fake) => refuse(fake, (call) => call.op === 'update', { error: { code: '42501', message: 'denied' } })],
+    ['a failed call', (fake) => refuse(fake, (call) => call.op === 'update', new Error('offline'))],
+    ['a folder deleted elsewhere (no row changed)', (fake) => void (fake.folders = fake.folders.filter((folder) => folder.id !== 'f1'))],
+  ])('says the usual failure, not "duplicada", after %s', async (_case, fault) => {
+    const { controller, fake } = await inFolder();
+    await press('Editar');
+    type('Clientes sur');
+    fault(fake);
+    await press('Guardar');
+    expect(text()).toContain('No se pudo guardar la carpeta. Se puede volver a intentar.');
+    expect(text()).not.toContain('Ya existe');
+    expect(controller.state.folders.folderMode).toBe('form');
+  });
+
+  it.each<[string, string[], string, string]>([
+    ['the sessions', ['Cancelar'], 'folder/rows', ''],
+    ['the delete confirmation', ['Borrar carpeta'], 'folder/delete', ''],
+    ['the edit form opened again', ['Cancelar', 'Editar'], 'folder/form', 'Otra cosa'],
+  ])('leaves %s alone when a rename answers after the user moved there', async (_case, moves, expected, draft) => {
+    const { controller, fake } = await inFolder();
+    await press('Editar');
+    type('Clientes sur');
+    const answer = hold(fake, (call) => call.op === 'update');
+    await press('Guardar');
+    for (const move of moves) await press(move);
+    if (draft) type(draft);
+    answer.resolve({ data: [{ id: 'f1' }] });
+    await flush();
+    expect(mode(controller)).toBe(expected);
+    if (draft) expect(frame.root.querySelector<HTMLInputElement>('input')!.value).toBe(draft);
+    // What was saved is the folder's name now.
+    expect(controller.state.folders.openFolder?.nombre).toBe('Clientes sur');
+  });
+
+  it('keeps a session added from the chooser while the folder\'s sessions are still loading', async () => {
+    const session = sessionRow();
+    const made = setup([session], folders);
+    await enter('folders');
+    const inside = hold(made.fake, (call) => call.table === 'session_folders' && call.op === 'select');
+    await openFolder('f1');
+    await press('Agregar sesiones');
+    await press(`Agregar: ${session.titulo}`);
+    // The read under way was made before the add: it answers no links.
+    inside.resolve({ data: [] });
+    await flush();
+    await press('Salir');
+    expect(shownSessions()).toEqual([session.id]);
   });
 
   it('keeps the old colour in the list after an edit until the list is read again', async () => {
@@ -361,7 +418,7 @@ describe('the folder detail', () => {
     expect(iconFill(frame.root.querySelector('[data-folder-id="f1"]'))).toBe(Colors.light.irisFill);
     await openFolder('f1');
     await press('Editar');
-    expect(Array.from(frame.root.querySelectorAll('[data-color][aria-pressed="true"]'))).toEqual([]);
+    expect(Array.from(frame.root.querySelectorAll('[data-color][aria-checked="true"]'))).toEqual([]);
     type('Antigua 2');
     await press('Guardar');
     expect(made.fake.folders[0]).toEqual({ id: 'f1', nombre: 'Antigua 2', color: 'morado' });
@@ -497,5 +554,60 @@ describe("the row menu's folder step", () => {
     expect(text()).not.toContain('No se pudo');
     expect(made.controller.state.list.menuRow).toBeNull();
     expect(made.controller.state.list.menuRunning).toBe(false);
+  });
+});
+
+describe('the focus in the folder views', () => {
+  const focused = () => document.activeElement?.getAttribute('data-focus-id') ?? (document.activeElement?.hasAttribute('data-focus-heading') ? 'heading' : null);
+  async function key(name: string): Promise<void> {
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
+    await flush();
+  }
+  type Step = ['press', string] | ['key', string] | ['type', string];
+
+  it.each<[string, Step[], string[]]>([
+    ['the create form closed by "Cancelar"', [['press', 'Nueva carpeta'], ['press', 'Cancelar']], ['folder-name:new', 'folder-new']],
+    ['the create form closed by Escape', [['press', 'Nueva carpeta'], ['key', 'Escape']], ['folder-name:new', 'folder-new']],
+    ['a folder created', [['press', 'Nueva carpeta'], ['type', 'Ventas'], ['press', 'Guardar']], ['folder-name:new', 'folder-new']],
+    ['the edit form closed by Escape', [['press', 'f1'], ['press', 'Editar'], ['key', 'Escape']], ['heading', 'folder-name:f1', 'folder-edit:f1']],
+    ['an edited folder saved', [['press', 'f1'], ['press', 'Editar'], ['type', 'Otros'], ['press', 'Guardar']], ['heading', 'folder-name:f1', 'folder-edit:f1']],
+    ['the chooser left by Escape', [['press', 'f1'], ['press', 'Agregar sesiones'], ['key', 'Escape']], ['heading', 'folder-choose:f1:s1', 'folder-add-sessions:f1']],
+    ['the chooser left by "Salir"', [['press', 'f1'], ['press', 'Agregar sesiones'], ['press', 'Salir']], ['heading', 'folder-choose:f1:s1', 'folder-add-sessions:f1']],
+    [
+      'the delete confirmation closed by Escape, then the form by "Cancelar"',
+      [['press', 'f1'], ['press', 'Editar'], ['press', 'Borrar carpeta'], ['key', 'Escape'], ['press', 'Cancelar']],
+      ['heading', 'folder-name:f1', 'folder-confirm-delete:f1', 'folder-delete:f1', 'folder-edit:f1'],
+    ],
+    ['a deleted folder', [['press', 'f1'], ['press', 'Editar'], ['press', 'Borrar carpeta'], ['press', 'Borrar definitivamente']], ['heading', 'folder-name:f1', 'folder-confirm-delete:f1', 'heading']],
+  ])('follows %s', async (_case, steps, expected) => {
+    setup([sessionRow({ id: 's1' })], [{ id: 'f1', nombre: 'Clientes', color: 'azul' }]);
+    await enter('folders');
+    const seen: (string | null)[] = [];
+    for (const [kind, what] of steps) {
+      if (kind === 'key') await key(what);
+      else if (kind === 'type') type(what);
+      else if (what === 'f1') {
+        // Pressed from the keyboard: the row had the focus, and its folder's title takes it.
+        byFocus('folder-open:f1')!.focus();
+        await openFolder('f1');
+      }
+      else await press(what);
+      if (kind !== 'type') seen.push(focused());
+    }
+    expect(seen).toEqual(expected);
+  });
+
+  it('makes the eight colours one stop of the keyboard, the arrows choosing and keeping the focus', async () => {
+    setup();
+    await enter('folders');
+    await press('Nueva carpeta');
+    const stops = () => Array.from(frame.root.querySelectorAll('[role="radiogroup"] [role="radio"]')).filter((radio) => radio.getAttribute('tabindex') === '0');
+    expect(stops().map((radio) => radio.getAttribute('data-color'))).toEqual(['iris']);
+    byFocus('folder-color:new:iris')!.focus();
+    for (const [name, color] of [['ArrowRight', 'azul'], ['ArrowDown', 'turquesa'], ['ArrowLeft', 'azul'], ['End', 'gris'], ['ArrowRight', 'iris'], ['ArrowUp', 'gris']] as const) {
+      await key(name);
+      expect([focused(), frame.root.querySelector('[aria-checked="true"]')?.getAttribute('data-color')]).toEqual([`folder-color:new:${color}`, color]);
+      expect(stops()).toHaveLength(1);
+    }
   });
 });

@@ -2,6 +2,7 @@
 // controller's state, and the folder list read when the place "Carpetas" is entered from outside.
 import type { Controller, SliceFactory } from '../shell/slices';
 import type { SessionListRow } from '../shell/state';
+import type { Child, Palette } from '../ui/index';
 import { drawFolderDetail, folderDetailBody } from './folderDetailView';
 import { drawFolderList, folderListBody } from './folderListView';
 import {
@@ -24,6 +25,8 @@ import {
 export interface FoldersFeatures {
   /** Opens a ready session's result; until it is given, the folder's rows do not open. */
   openRow?(controller: Controller, row: SessionListRow): void | Promise<unknown>;
+  /** The search field and hits drawn above the folder's sessions. */
+  searchPanel?(controller: Controller, p: Palette, place: 'folder'): { field: HTMLElement; results: Child[] | null };
 }
 
 /** Runs an operation whose failure must stay inside the press that started it. */
@@ -74,6 +77,7 @@ export function createFoldersSlice(features: FoldersFeatures = {}): SliceFactory
         onCancelDelete: () => cancelDeleteFolder(controller),
         onToggle: (row) => contain(() => toggleInFolder(controller, row)),
         onOpenRow: openRow ? (row) => contain(() => openRow(controller, row)) : null,
+        search: folders.folderMode === 'rows' ? features.searchPanel?.(controller, palette, 'folder') ?? null : null,
       });
     },
     loadFolders: () => loadFolders(controller),

@@ -51,8 +51,9 @@ export function fakeFolderService(sessions: SessionListRow[] = [], folders: Memo
       }
       case 'update': {
         if (fake.folders.some((folder) => folder.id !== id && folder.nombre === values?.nombre)) return duplicate();
-        for (const folder of fake.folders) if (folder.id === id) Object.assign(folder, values);
-        return { data: null };
+        const changed = fake.folders.filter((folder) => folder.id === id);
+        for (const folder of changed) Object.assign(folder, values);
+        return { data: call.columns === null ? null : changed.map((folder) => ({ id: folder.id })) };
       }
       case 'delete':
         fake.folders = fake.folders.filter((folder) => folder.id !== id);

@@ -41,10 +41,10 @@ describe('hoursText', () => {
     ['es', 23, '23 h libres: unas 11 reuniones de dos horas.'],
     ['es', 0.04, '0 h libres: no alcanza para una reunión de dos horas.'],
     ['en', 0, 'No hours left this month.'],
-    ['en', 1.5, '1.5 h left: not enough for a two-hour meeting.'],
-    ['en', 2, '2 h left: enough for one two-hour meeting.'],
-    ['en', 6.5, '6.5 h left: about three two-hour meetings.'],
-    ['en', 23, '23 h left: about 11 two-hour meetings.'],
+    ['en', 1.5, '1.5\u00a0h left: not enough for a two-hour meeting.'],
+    ['en', 2, '2\u00a0h left: enough for one two-hour meeting.'],
+    ['en', 6.5, '6.5\u00a0h left: about three two-hour meetings.'],
+    ['en', 23, '23\u00a0h left: about 11 two-hour meetings.'],
   ])('in %s, %s hours left say "%s"', (language, disponibles, text) => {
     applyLanguage(language);
     expect(hoursText(left(disponibles))).toBe(text);
@@ -89,6 +89,17 @@ describe('fetchMonthlyHours', () => {
     await expect(fetchMonthlyHours(fake.client, 'user-1', () => NOW)).resolves.toBeNull();
   });
 
+  it.each<[string, unknown, unknown, MonthlyHours | null]>([
+    ['numbers', 10, 4.5, { usadas: 4.5, limite: 10, disponibles: 5.5 }],
+    ['numerics sent as text', '10', '4.50', { usadas: 4.5, limite: 10, disponibles: 5.5 }],
+    ['a blank text for the hours used', '10', ' ', { usadas: 0, limite: 10, disponibles: 10 }],
+    ['a blank text for the limit', ' ', '1', null],
+    ['a limit in text that is not finite', 'Infinity', '1', null],
+  ])('reads the columns given as %s', async (_, limite_horas_mes, horas_usadas_mes, expected) => {
+    const fake = fakeClient({ data: { limite_horas_mes, horas_usadas_mes, mes_referencia: '2025-03-01' }, error: null } as never);
+    await expect(fetchMonthlyHours(fake.client, 'user-1', () => NOW)).resolves.toEqual(expected);
+  });
+
   it('gives nothing when the request fails', async () => {
     const fake = fakeClient(() => Promise.reject(new Error('offline')));
     await expect(fetchMonthlyHours(fake.client, 'user-1', () => NOW)).resolves.toBeNull();
@@ -111,7 +122,10 @@ describe('segmentedHoursBar', () => {
     ['a limit of 0', 0, 0, 0, 0],
     ['a negative limit', 2, -3, 0, 0],
     ['2.9 used of 5', 2.9, 5, 5, 2],
-    ['a limit beyond the hours of a month', 12, 1e9, 744, 12],
+    // Beyond the hours of a month a segment stands for more than an hour: the used share fills.
+    ['800 used of a limit of 1000', 800, 1000, 744, 595],
+    ['1000 used of a limit of 1000', 1000, 1000, 744, 744],
+    ['12 used of an absurd limit', 12, 1e9, 744, 0],
   ])('with %s: %s segments, %s filled', (_, used, limit, count, filled) => {
     const bar = segmentedHoursBar(p, used, limit);
     expect(bar.children).toHaveLength(count);

@@ -10,10 +10,15 @@ function wholeHours(value: number): number {
   return Number.isFinite(value) && value > 0 ? Math.min(MAX_SEGMENTS, Math.floor(value)) : 0;
 }
 
-/** One segment per whole hour of the limit; as many filled as whole hours used, in warning once used up. */
+/**
+ * One segment per whole hour of the limit; as many filled as whole hours used, in warning once used
+ * up. Beyond `MAX_SEGMENTS` a segment stands for more than an hour, and the filled share is the used
+ * share of the limit.
+ */
 export function segmentedHoursBar(p: Palette, usadas: number, limite: number): HTMLElement {
   const segments = wholeHours(limite);
-  const filled = Math.min(segments, wholeHours(usadas));
+  const used = Number.isFinite(usadas) && usadas > 0 ? usadas : 0;
+  const filled = limite > MAX_SEGMENTS ? Math.min(segments, Math.floor((used / limite) * segments)) : Math.min(segments, wholeHours(used));
   const fill = limite > 0 && usadas >= limite ? p.warning : p.irisFill;
   // With a large limit the fixed gaps alone would be wider than the card: past that point the gap
   // shrinks so that the segments always keep two thirds of the row.
@@ -58,6 +63,8 @@ export function hoursCard(p: Palette, hours: MonthlyHours): HTMLElement {
     el('p', { typeStyle: 'label', style: { margin: 0, color: p.textTertiary } }, hoursText(hours)),
   );
   box.style.gap = `${Layout.segmentGap}px`;
+  // On the sidebar's own surface the card's inset is empty space the short sidebar cannot spare.
+  box.style.padding = '0';
   box.setAttribute('data-role', 'hours-card');
   return box;
 }

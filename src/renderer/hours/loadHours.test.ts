@@ -89,9 +89,9 @@ describe('loadHours', () => {
     expect(figure()).toBe('10');
   });
 
-  it('stores but does not draw a new value during a recording', async () => {
+  it.each(['recording', 'paused', 'stopping'] as const)('stores but does not draw a new value while %s', async (phase) => {
     const { client, controller } = await signedIn(hoursRow(2, 10));
-    controller.state.recording.phase = 'recording';
+    controller.state.recording.phase = phase;
     const before = frame.root.innerHTML;
     client.answer = hoursRow(5, 10);
     await nextMinute();
@@ -127,6 +127,20 @@ describe('loadHours', () => {
     await minuteRead;
     expect(controller.state.hours.hours).toEqual({ usadas: 10, limite: 10, disponibles: 0 });
     expect(figure()).toBe('10');
+  });
+
+  it('shows the hours of a service slower than the minute, each read answering after the next one began', async () => {
+    const { client, controller } = await signedIn({ data: null, error: { message: 'down' } });
+    controller.navigate('sessions');
+    let used = 0;
+    client.answer = () => new Promise((resolve) => setTimeout(() => resolve(hoursRow((used += 1), 10)), HOURS_POLL_MS * 1.5));
+    await nextMinute();
+    await nextMinute();
+    // The read of the first minute answers now, while the second one is on its way.
+    await vi.advanceTimersByTimeAsync(HOURS_POLL_MS / 2);
+    expect(figure()).toBe('1');
+    await nextMinute();
+    expect(figure()).toBe('2');
   });
 
   it('asks nothing without a user id in the session', async () => {

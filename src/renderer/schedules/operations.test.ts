@@ -247,24 +247,27 @@ describe('saving', () => {
     expect(sent).toEqual([{ title: '', body: 'Los avisos de horarios están encendidos.', type: 'trabajo', at: Date.now() }]);
   });
 
-  it.each<[string, { name?: string; days?: string[]; time?: string }, string | null]>([
-    ['only spaces in the name', { name: '   ' }, null],
-    ['no day', { days: [] }, 'Falta elegir al menos un día.'],
-    ['a day chosen and unchosen', { days: ['Lun', 'Lun'] }, 'Falta elegir al menos un día.'],
-    ['a one-digit minute', { time: '9:5' }, 'La hora va de 00:00 a 23:59.'],
-    ['hour 24', { time: '24:00' }, 'La hora va de 00:00 a 23:59.'],
-    ['no time', { time: '' }, 'La hora va de 00:00 a 23:59.'],
-  ])('refuses %s without asking the service', async (_, fields, message) => {
+  it.each<[string, { name?: string; days?: string[]; time?: string }, string, string]>([
+    ['only spaces in the name', { name: '   ' }, 'Falta escribir un nombre.', '#schedule-name'],
+    ['no day', { days: [] }, 'Falta elegir al menos un día.', '[role="group"][aria-labelledby="schedule-days-label"]'],
+    ['a day chosen and unchosen', { days: ['Lun', 'Lun'] }, 'Falta elegir al menos un día.', '[role="group"][aria-labelledby="schedule-days-label"]'],
+    ['a one-digit minute', { time: '9:5' }, 'La hora va de 00:00 a 23:59.', '#schedule-time'],
+    ['hour 24', { time: '24:00' }, 'La hora va de 00:00 a 23:59.', '#schedule-time'],
+    ['no time', { time: '' }, 'La hora va de 00:00 a 23:59.', '#schedule-time'],
+  ])('refuses %s without asking the service, and says what is wrong where it is', async (_, fields, message, wrong) => {
     const { controller, service } = await signedIn();
     controller.navigate('schedules');
     await flush();
     await fillNew(fields);
-    const before = shown();
     await press('Guardar');
     expect(service.requests.filter((r) => r.op !== 'select')).toEqual([]);
     expect(controller.state.schedules.editing).toBe('nuevo');
-    if (message) expect(shown()).toContain(message);
-    else expect(shown()).toBe(before);
+    const field = frame.root.querySelector(wrong)!;
+    const description = frame.root.ownerDocument.getElementById(field.getAttribute('aria-describedby') ?? '');
+    expect(description?.textContent).toBe(message);
+    expect(field.getAttribute('aria-invalid')).toBe(field instanceof HTMLInputElement ? 'true' : null);
+    // The focus goes to the field, or the group's first day, so that the next key mends it.
+    expect(field.contains(document.activeElement)).toBe(true);
   });
 
   it('updates the row being edited; a one-digit hour is accepted', async () => {
@@ -434,5 +437,143 @@ describe('deleting', () => {
     await press('Cancelar');
     expect(controller.state.schedules.editing).toBeNull();
     expect(hasButton('Nuevo horario')).toBe(true);
+  });
+});
+
+describe('the focus in the schedules view', () => {
+  const focused = () => document.activeElement?.getAttribute('data-focus-id') ?? (document.activeElement?.hasAttribute('data-focus-heading') ? 'heading' : null);
+  async function escape(): Promise<void> {
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    await flush();
+  }
+  async function pressFocused(id: string): Promise<void> {
+    const control = frame.root.querySelector<HTMLElement>(`[data-focus-id="${id}"]`)!;
+    control.focus();
+    control.click();
+    await flush();
+  }
+
+  it.each<[string, string, string, (() => Promise<void>)[]]>([
+    ['"Nuevo horario" closed by Escape', 'schedule-new', 'schedule-name:nuevo', [escape]],
+    ['"Nuevo horario" closed by "Cancelar"', 'schedule-new', 'schedule-name:nuevo', [() => press('Cancelar')]],
+    ['a row closed by Escape', 'schedule-open:b', 'schedule-name:b', [escape]],
+    ['a row saved', 'schedule-open:b', 'schedule-name:b', [() => press('Guardar')]],
+  ])('opens %s on the name and gives the focus back to its opener', async (_case, opener, field, close) => {
+    const { controller } = await signedIn({ rows: [scheduleRow('a', { nombre: 'Álgebra' }), scheduleRow('b'), scheduleRow('c', { nombre: 'Química' })] });
+    controller.navigate('schedules');
+    await flush();
+    await pressFocused(opener);
+    expect(focused()).toBe(field);
+    for (const step of close) await step();
+    expect(controller.state.schedules.editing).toBeNull();
+    expect(focused()).toBe(opener);
+  });
+
+  it('starts the delete confirmation on its button, backs out on Escape, and hands the focus on after a deletion', async () => {
+    const { controller } = await signedIn({ rows: [scheduleRow('a', { nombre: 'Álgebra' }), scheduleRow('b'), scheduleRow('c', { nombre: 'Química' })] });
+    controller.navigate('schedules');
+    await flush();
+    const seen: (string | null)[] = [];
+    for (const [row, next] of [['b', 'schedule-open:c'], ['c', 'schedule-open:a'], ['a', 'heading']]) {
+      await pressFocused(`schedule-open:${row}`);
+      await press('Borrar el horario');
+      seen.push(focused());
+      await escape();
+      seen.push(focused());
+      await press('Borrar el horario');
+      await press('Borrar definitivamente');
+      await flush();
+      expect(focused()).toBe(next);
+    }
+    expect(seen).toEqual(['schedule-delete-confirm:b', 'schedule-delete:b', 'schedule-delete-confirm:c', 'schedule-delete:c', 'schedule-delete-confirm:a', 'schedule-delete:a']);
+  });
+});
+
+describe('answers that come late or never', () => {
+  const historia = scheduleRow('h', { nombre: 'Historia', tipo: 'clase', dias: [1], hora: 9, minuto: 0 });
+  const updates = (service: FakeSchedules) => service.requests.filter((r) => r.op === 'update').map((r) => (r as { fields: unknown }).fields);
+
+  it('keep the reminders going from the rows last held while "Horarios" cannot load', async () => {
+    const { controller, service, sent } = await signedIn({ rows: [historia], now: at(2, 8, 45) });
+    service.plan.select = Array.from({ length: 50 }, () => 'throw' as const);
+    controller.navigate('schedules');
+    await flush();
+    expect(shown()).toContain('No se pudo cargar la lista.');
+    await vi.advanceTimersByTimeAsync(6 * 60_000);
+    expect(sent.map((s) => s.title)).toEqual(['Historia']);
+  });
+
+  it('write a second press of a switch once the first has saved, one write at a time', async () => {
+    const { controller, service } = await signedIn({ rows: [scheduleRow('a', { activo: true })] });
+    controller.navigate('schedules');
+    await flush();
+    const release = service.hold('update');
+    await press('Encendido');
+    const again = button('Encendido');
+    again.disabled = false;
+    again.click();
+    await flush();
+    expect(updates(service)).toEqual([{ activo: false }]);
+    release();
+    await flush();
+    expect(updates(service)).toEqual([{ activo: false }, { activo: true }]);
+    expect(hasButton('Encendido')).toBe(true);
+  });
+
+  it('delete once when the confirmation is pressed again meanwhile', async () => {
+    const service = fakeSchedules([scheduleRow('a')]);
+    const { controller } = await signedIn({ service });
+    controller.navigate('schedules');
+    await flush();
+    button('Historia' + 'Clase · Lun · Mié · 09:00').click();
+    await press('Borrar el horario');
+    const release = service.hold('delete');
+    await press('Borrar definitivamente');
+    const again = button('Borrar definitivamente');
+    again.disabled = false;
+    again.click();
+    await flush();
+    release();
+    await flush();
+    expect(service.requests.filter((r) => r.op === 'delete')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a save', 'update', 'Guardar'],
+    ['a delete', 'delete', 'Borrar definitivamente'],
+  ] as const)('leave a form opened meanwhile alone when %s answers', async (_case, op, action) => {
+    const { controller, service } = await signedIn({ rows: [scheduleRow('a')] });
+    controller.navigate('schedules');
+    await flush();
+    button('Historia' + 'Clase · Lun · Mié · 09:00').click();
+    await flush();
+    if (op === 'delete') await press('Borrar el horario');
+    service.plan[op] = ['error'];
+    const release = service.hold(op);
+    await press(action);
+    controller.navigate('schedules');
+    await press('Nuevo horario');
+    type('schedule-name', 'Coro');
+    release();
+    await flush();
+    expect(controller.state.schedules.editing).toBe('nuevo');
+    expect(controller.state.schedules.draftName).toBe('Coro');
+    expect(shown()).not.toContain('No se pudo');
+  });
+
+  it.each([
+    ['an edit', async () => {
+      button('Historia' + 'Clase · Lun · Mié · 09:00').click();
+      await flush();
+      await press('Guardar');
+    }],
+    ['a switch', () => press('Encendido')],
+  ])('fail %s of a schedule deleted elsewhere', async (_case, act) => {
+    const { controller, service } = await signedIn({ rows: [scheduleRow('a')] });
+    controller.navigate('schedules');
+    await flush();
+    service.rows = [];
+    await act();
+    expect(shown()).toContain('No se pudo guardar el horario. Se puede volver a intentar.');
   });
 });

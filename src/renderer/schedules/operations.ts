@@ -4,6 +4,7 @@
 import { t } from '../../i18n/index';
 import { fireAndForget } from '../account/quiet';
 import type { Controller } from '../shell/slices';
+import { announce, focusControl } from '../ui/index';
 import type { ScheduleRow, SessionType } from '../shell/state';
 import { dueScheduleReminders } from './reminders';
 import { formatTime, isStartTime, normalizeDays, normalizeScheduleName, parseTime, reminderKey, scheduleTypeOf } from './rules';
@@ -32,6 +33,14 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
   // Counts the loads started, so that a load overtaken by a later one (the five-minute reload
   // crossing the one after a save) cannot put older rows back.
   let loads = 0;
+  // The rows the reminders go by: the last ones loaded, kept while the view shows "Cargando…" or a
+  // failure after entering it, so that an unreachable service never silences the reminders.
+  let reminderRows: ScheduleRow[] | null = null;
+  // Counts the openings and closings of the form, so that a write answering late leaves a later form alone.
+  let forms = 0;
+  // Presses of the on/off switches not yet written, by row: the value each asks for.
+  const wantedActive = new Map<string, boolean>();
+  let writingActive: { id: string; activo: boolean } | null = null;
 
   function notify(title: string, body: string, type: SessionType): void {
     const bridge = controller.bridge;
@@ -53,6 +62,7 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
       if (s.scheduleRows === null) s.schedulesFailed = true;
     } else {
       s.scheduleRows = rows;
+      reminderRows = rows;
       s.schedulesFailed = false;
     }
     drawIfShown();
@@ -65,7 +75,7 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
       s.reminderDay = day;
       s.sentReminders = new Set();
     }
-    const rows = s.scheduleRows;
+    const rows = s.scheduleRows ?? reminderRows;
     if (!rows) return;
     for (const due of dueScheduleReminders(rows, now, s.sentReminders)) {
       s.sentReminders.add(reminderKey(due.id, now));
@@ -73,7 +83,16 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
     }
   }
 
-  function startEditing(editing: 'nuevo' | ScheduleRow, name: string, type: SessionType, days: number[], time: string): void {
+  /** The form's target as its controls name it: "nuevo" or the row's id. */
+  const targetOf = (editing: 'nuevo' | ScheduleRow | null) => (editing === 'nuevo' || !editing ? 'nuevo' : editing.id);
+
+  function focusOn(...ids: string[]): void {
+    focusControl(controller.root, ids);
+  }
+
+  function startEditing(editing: 'nuevo' | ScheduleRow, name: string, type: SessionType, days: number[], time: string, opener: string): void {
+    forms += 1;
+    s.formOpener = opener;
     s.editing = editing;
     s.draftName = name;
     s.draftType = type;
@@ -82,22 +101,37 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
     s.formFailed = null;
     s.confirmingDelete = false;
     controller.draw();
+    // The name is the form's first field: what is typed right after opening goes there.
+    focusOn(`schedule-name:${targetOf(editing)}`);
   }
 
   function openNew(): void {
-    startEditing('nuevo', '', 'trabajo', [], '');
+    startEditing('nuevo', '', 'trabajo', [], '', 'schedule-new');
   }
 
   function openRow(row: ScheduleRow): void {
     const time = isStartTime(row.hora, row.minuto) ? formatTime(row.hora as number, row.minuto as number) : '';
-    startEditing(row, row.nombre ?? '', scheduleTypeOf(row.tipo), normalizeDays(row.dias), time);
+    startEditing(row, row.nombre ?? '', scheduleTypeOf(row.tipo), normalizeDays(row.dias), time, `schedule-open:${row.id}`);
   }
 
-  function closeForm(): void {
+  /** Closes the form; the focus goes back to what opened it, or to the first of `instead` on screen. */
+  function closeForm(instead: readonly string[] = []): void {
+    forms += 1;
+    const opener = s.formOpener;
+    s.formOpener = null;
     s.editing = null;
     s.confirmingDelete = false;
     s.formFailed = null;
     controller.draw();
+    focusControl(controller.root, [opener, ...instead]);
+  }
+
+  /** A failure of the form: drawn, said, and the focus on what it is about. */
+  function failForm(key: string, focusId: string | null): void {
+    s.formFailed = key;
+    controller.draw();
+    if (focusId) focusOn(focusId);
+    announce(t(key));
   }
 
   function pickType(type: SessionType): void {
@@ -113,13 +147,20 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
   async function saveSchedule(): Promise<void> {
     const editing = s.editing;
     if (!editing || s.busy) return;
+    const target = targetOf(editing);
     const nombre = normalizeScheduleName(s.draftName);
-    if (nombre === null) return;
+    if (nombre === null) {
+      failForm('schedules.nameEmpty', `schedule-name:${target}`);
+      return;
+    }
     const dias = normalizeDays(s.draftDays);
     const time = parseTime(s.draftTime);
-    if (dias.length === 0 || !time) {
-      s.formFailed = dias.length === 0 ? 'schedules.daysEmpty' : 'schedules.timeInvalid';
-      controller.draw();
+    if (dias.length === 0) {
+      failForm('schedules.daysEmpty', 'schedule-day:1');
+      return;
+    }
+    if (!time) {
+      failForm('schedules.timeInvalid', `schedule-time:${target}`);
       return;
     }
     const first = editing === 'nuevo' && Array.isArray(s.scheduleRows) && s.scheduleRows.length === 0;
@@ -127,17 +168,19 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
     s.busy = true;
     s.formFailed = null;
     controller.draw();
+    const form = forms;
     const result = editing === 'nuevo' ? await createSchedule(controller.client, fields) : await updateSchedule(controller.client, editing.id, fields);
     s.busy = false;
     if (!controller.isAlive()) return;
+    void writeWantedActive();
+    // An answer after the user opened another form, or closed this one, leaves that form alone.
+    const sameForm = form === forms;
     if (!result.ok) {
-      s.formFailed = 'schedules.saveFailed';
-      controller.draw();
+      if (!sameForm) return;
+      failForm('schedules.saveFailed', null);
       return;
     }
-    s.editing = null;
-    s.confirmingDelete = false;
-    controller.draw();
+    if (sameForm) closeForm();
     void loadSchedules();
     if (first && !s.testNotificationSent) {
       s.testNotificationSent = true;
@@ -145,32 +188,53 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
     }
   }
 
+  /**
+   * A press of a row's switch asks for the opposite of what the row shows, or of what the press
+   * before it on that row asked for; one write at a time, and a press while another write runs is
+   * written once that write has ended.
+   */
   async function toggleSchedule(row: ScheduleRow): Promise<void> {
-    if (s.busy) return;
-    s.busy = true;
-    s.listFailed = null;
-    controller.draw();
+    const asked = wantedActive.get(row.id) ?? (writingActive?.id === row.id ? writingActive.activo : row.activo === true);
     // The list shows a row as on only when it is true, so pressing a row shown as off switches it on.
-    const result = await setScheduleActive(controller.client, row.id, row.activo !== true);
-    s.busy = false;
-    if (!controller.isAlive()) return;
-    if (!result.ok) {
-      s.listFailed = 'schedules.saveFailed';
+    wantedActive.set(row.id, !asked);
+    await writeWantedActive();
+  }
+
+  async function writeWantedActive(): Promise<void> {
+    while (!s.busy && controller.isAlive()) {
+      const next = wantedActive.entries().next();
+      if (next.done) return;
+      const [id, activo] = next.value;
+      wantedActive.delete(id);
+      writingActive = { id, activo };
+      s.busy = true;
+      s.listFailed = null;
       controller.draw();
-      return;
+      const result = await setScheduleActive(controller.client, id, activo);
+      s.busy = false;
+      writingActive = null;
+      if (!controller.isAlive()) return;
+      if (!result.ok) {
+        s.listFailed = 'schedules.saveFailed';
+        controller.draw();
+        announce(t(s.listFailed));
+        continue;
+      }
+      await loadSchedules();
     }
-    await loadSchedules();
   }
 
   function askDelete(): void {
     s.confirmingDelete = true;
     s.formFailed = null;
     controller.draw();
+    focusOn(`schedule-delete-confirm:${targetOf(s.editing)}`);
   }
 
   function cancelDelete(): void {
     s.confirmingDelete = false;
     controller.draw();
+    focusOn(`schedule-delete:${targetOf(s.editing)}`);
   }
 
   async function removeSchedule(): Promise<void> {
@@ -179,18 +243,26 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
     s.busy = true;
     s.formFailed = null;
     controller.draw();
+    const form = forms;
     const result = await deleteSchedule(controller.client, editing.id);
     s.busy = false;
     if (!controller.isAlive()) return;
+    void writeWantedActive();
+    const sameForm = form === forms;
     if (!result.ok) {
-      s.formFailed = 'schedules.deleteFailed';
+      if (!sameForm) return;
       s.confirmingDelete = false;
-      controller.draw();
+      failForm('schedules.deleteFailed', `schedule-delete:${editing.id}`);
       return;
     }
-    s.editing = null;
-    s.confirmingDelete = false;
-    controller.draw();
+    if (sameForm) {
+      // The row goes with the reload: its neighbour takes the focus, or else the heading.
+      const rows = s.scheduleRows ?? [];
+      const at = rows.findIndex((row) => row.id === editing.id);
+      const neighbours = at < 0 ? [] : [rows[at + 1], rows[at - 1]].filter((row): row is ScheduleRow => row !== undefined);
+      s.formOpener = null;
+      closeForm(neighbours.map((row) => `schedule-open:${row.id}`));
+    }
     await loadSchedules();
   }
 
@@ -206,7 +278,7 @@ export function createScheduleOperations(controller: Controller): ScheduleOperat
     scheduleTick,
     openNew,
     openRow,
-    closeForm,
+    closeForm: () => closeForm(),
     typeName: (text) => void (s.draftName = text),
     typeTime: (text) => void (s.draftTime = text),
     pickType,

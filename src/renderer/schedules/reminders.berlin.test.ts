@@ -55,11 +55,28 @@ describe('the day the clocks go back, in Europe/Berlin', () => {
     expect(sent).toEqual([{ title: 'Coro', at: FIRST_0230 }]);
   });
 
+  it('reminds a start just after the repeated hour ten minutes before it, on the second pass of 02:55', () => {
+    const { ops, clock, sent } = ticking([scheduleRow('s', { nombre: 'Coro', dias: [7], hora: 3, minuto: 5 })]);
+    for (clock.now = Date.UTC(2025, 9, 25, 23, 0); clock.now <= Date.UTC(2025, 9, 26, 5, 0); clock.now += SCHEDULE_TICK_MS) ops.scheduleTick();
+    // 03:05 winter time is 02:05 UTC.
+    expect(sent).toEqual([{ title: 'Coro', at: Date.UTC(2025, 9, 26, 1, 55) }]);
+  });
+
   it('sends it again on the next Sunday, when 02:30 comes once', () => {
     const { ops, clock, sent } = ticking();
     const week = 7 * 24 * 60 * 60_000;
     for (clock.now = Date.UTC(2025, 9, 25, 23, 0); clock.now <= Date.UTC(2025, 9, 26, 5, 0) + week; clock.now += SCHEDULE_TICK_MS) ops.scheduleTick();
     // 02:30 winter time is 01:30 UTC.
     expect(sent.map((s) => s.at)).toEqual([FIRST_0230, Date.UTC(2025, 10, 2, 1, 30)]);
+  });
+});
+
+describe('the day the clocks go forward, in Europe/Berlin', () => {
+  // On Sunday 30 March 2025 Berlin's clocks jump from 02:00 winter time to 03:00 summer time (01:00 UTC).
+  it.each([0, 2, 4])('reminds a start at 03:0%i ten minutes before it, although 02:5x never shows on the clock', (minute) => {
+    const { ops, clock, sent } = ticking([scheduleRow('s', { nombre: 'Misa', dias: [7], hora: 3, minuto: minute })]);
+    for (clock.now = Date.UTC(2025, 2, 29, 23, 0); clock.now <= Date.UTC(2025, 2, 30, 4, 0); clock.now += SCHEDULE_TICK_MS) ops.scheduleTick();
+    // 03:0x summer time is 01:0x UTC.
+    expect(sent).toEqual([{ title: 'Misa', at: Date.UTC(2025, 2, 30, 0, 50 + minute) }]);
   });
 });

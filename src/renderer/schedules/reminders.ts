@@ -32,12 +32,31 @@ export interface DueReminder {
   type: SessionType;
 }
 
-/** The rows whose reminder is due at `now` and not yet in `sent`, in the order of the rows. */
+/**
+ * The moment, in milliseconds, ten minutes before a start at `hora`:`minuto` of the local calendar
+ * day of `day`. Counted on the time line, not on the clock's face: on the day the clocks go forward a
+ * start just after the gap is reminded before the gap, and on the day they go back ten minutes before
+ * a start are ten minutes, whichever pass of the repeated hour that is.
+ */
+export function reminderMomentOf(day: Date, hora: number, minuto: number): number {
+  const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hora, minuto);
+  return start.getTime() - REMINDER_MINUTES_BEFORE * 60_000;
+}
+
+/** The local calendar day of a moment, as the reminder keys write it. */
+const dayOf = (moment: number | Date) => reminderKey('', moment);
+
+/**
+ * The rows whose reminder is due at `now` and not yet in `sent`, in the order of the rows. A reminder
+ * is due from its moment to five whole minutes after it (seconds ignored), and only on the calendar
+ * day of its moment, so that a day's key is never sent twice across midnight.
+ */
 export function dueScheduleReminders(rows: readonly ScheduleRow[], now: Date | number, sent: ReadonlySet<string>): DueReminder[] {
   const moment = typeof now === 'number' ? new Date(now) : now;
-  const today = isoWeekday(moment);
-  // Whole minutes of the clock: seconds do not count.
-  const minuteNow = moment.getHours() * 60 + moment.getMinutes();
+  const millis = moment.getTime();
+  const today = dayOf(moment);
+  // A start today, or one early tomorrow whose reminder falls before midnight.
+  const starts = [0, 1].map((ahead) => new Date(moment.getFullYear(), moment.getMonth(), moment.getDate() + ahead, 12));
   const due: DueReminder[] = [];
   for (const row of rows) {
     if (row.activo === false || !isStartTime(row.hora, row.minuto)) continue;
@@ -45,10 +64,12 @@ export function dueScheduleReminders(rows: readonly ScheduleRow[], now: Date | n
     if (sent.has(reminderKey(id, moment))) continue;
     const hora = row.hora as number;
     const minuto = row.minuto as number;
-    const isDue = normalizeDays(row.dias).some((day) => {
-      const instant = reminderInstantOf(day, hora, minuto);
-      const late = minuteNow - (instant.hour * 60 + instant.minute);
-      return instant.weekday === today && late >= 0 && late <= REMINDER_GRACE_MINUTES;
+    const days = normalizeDays(row.dias);
+    const isDue = starts.some((start) => {
+      if (!days.includes(isoWeekday(start))) return false;
+      const reminder = reminderMomentOf(start, hora, minuto);
+      const late = Math.floor((millis - reminder) / 60_000);
+      return dayOf(reminder) === today && late >= 0 && late <= REMINDER_GRACE_MINUTES;
     });
     if (isDue) due.push({ id, name: typeof row.nombre === 'string' ? row.nombre : '', type: scheduleTypeOf(row.tipo) });
   }

@@ -7,6 +7,7 @@ import {
   Layout,
   Radius,
   card,
+  closesOnEscape,
   el,
   markBusy,
   pillButton,
@@ -89,8 +90,23 @@ function focusId<E extends HTMLElement>(element: E, id: string): E {
   return element;
 }
 
-function failureLine(p: Palette, text: string): HTMLElement {
-  return el('p', { typeStyle: 'support', attrs: { role: 'alert' }, style: { margin: 0, color: p.danger } }, text);
+function failureLine(p: Palette, text: string, id?: string): HTMLElement {
+  return el('p', { typeStyle: 'support', attrs: { role: 'alert', id }, style: { margin: 0, color: p.danger } }, text);
+}
+
+const FAILURE_ID = 'schedule-form-failure';
+/** The failures that are about one field: they mark it wrong and describe it. The name's shows beside it. */
+const FIELD_FAILURES: Readonly<Record<string, 'name' | 'days' | 'time'>> = {
+  'schedules.nameEmpty': 'name',
+  'schedules.daysEmpty': 'days',
+  'schedules.timeInvalid': 'time',
+};
+
+function markInvalid(element: HTMLElement, invalid: boolean, describedBy = FAILURE_ID): void {
+  if (!invalid) return;
+  // A group of buttons cannot be invalid itself; it is still described by what is wrong with it.
+  if (element instanceof HTMLInputElement) element.setAttribute('aria-invalid', 'true');
+  element.setAttribute('aria-describedby', describedBy);
 }
 
 function rowCard(p: Palette, row: ScheduleRow, ops: ScheduleOperations): HTMLElement {
@@ -198,6 +214,11 @@ function formCard(p: Palette, model: SchedulesScreenModel): HTMLElement {
   time.value = s.draftTime;
   model.keepTyping(time, ops.typeTime);
 
+  const wrong = s.formFailed ? FIELD_FAILURES[s.formFailed] : undefined;
+  markInvalid(name, wrong === 'name');
+  markInvalid(days, wrong === 'days');
+  markInvalid(time, wrong === 'time');
+
   const group = (...children: (HTMLElement | null)[]) => el('div', { style: { display: 'flex', flexDirection: 'column', gap: Layout.segmentGap * 2 } }, children);
   const actions = el('div', { style: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: Layout.choiceGap, marginTop: Layout.segmentGap } });
   if (s.confirmingDelete) {
@@ -219,22 +240,28 @@ function formCard(p: Palette, model: SchedulesScreenModel): HTMLElement {
     }
   }
 
-  return card(
+  const form = card(
     p,
     'normal',
     'surface1',
     el(
       'div',
       { style: { display: 'flex', flexDirection: 'column', gap: Layout.cardGap } },
-      group(fieldHeading(p, t('scheduleList.nameLabel'), { for: 'schedule-name' }), name),
+      group(
+        fieldHeading(p, t('scheduleList.nameLabel'), { for: 'schedule-name' }),
+        name,
+        wrong === 'name' && s.formFailed ? failureLine(p, t(s.formFailed), FAILURE_ID) : null,
+      ),
       group(fieldHeading(p, t('scheduleList.typeLabel'), { id: 'schedule-type-label' }), types),
       group(fieldHeading(p, t('scheduleList.daysLabel'), { id: 'schedule-days-label' }), days),
       group(fieldHeading(p, t('scheduleList.timeLabel'), { for: 'schedule-time' }), time),
       s.confirmingDelete ? el('p', { typeStyle: 'body', style: { margin: 0, color: p.textPrimary } }, t('scheduleList.deleteSentence')) : null,
       actions,
-      s.formFailed ? failureLine(p, t(s.formFailed)) : null,
+      s.formFailed && wrong !== 'name' ? failureLine(p, t(s.formFailed), FAILURE_ID) : null,
     ),
   );
+  // Escape is "Cancelar": of the delete confirmation while it shows, else of the form.
+  return closesOnEscape(form, () => (s.confirmingDelete ? ops.cancelDelete() : ops.closeForm()));
 }
 
 /** Fills the content area with the schedules view as the state says. */

@@ -67,12 +67,18 @@ export function createSchedule(client: ServiceClient, fields: ScheduleFields): P
   return write(() => client.from(SCHEDULES_TABLE).insert({ ...fields }));
 }
 
+/** Awaits a change of one row that reads its id back; a change of no row (deleted elsewhere) is a failure. */
+async function change(run: () => PromiseLike<Answer>): Promise<WriteResult> {
+  const answer = await attempt(run);
+  return { ok: answer.ok && !answer.value?.error && Array.isArray(answer.value?.data) && answer.value.data.length > 0 };
+}
+
 export function updateSchedule(client: ServiceClient, id: string, fields: ScheduleFields): Promise<WriteResult> {
-  return write(() => client.from(SCHEDULES_TABLE).update({ ...fields }).eq('id', id));
+  return change(() => client.from(SCHEDULES_TABLE).update({ ...fields }).eq('id', id).select('id'));
 }
 
 export function setScheduleActive(client: ServiceClient, id: string, activo: boolean): Promise<WriteResult> {
-  return write(() => client.from(SCHEDULES_TABLE).update({ activo }).eq('id', id));
+  return change(() => client.from(SCHEDULES_TABLE).update({ activo }).eq('id', id).select('id'));
 }
 
 export function deleteSchedule(client: ServiceClient, id: string): Promise<WriteResult> {

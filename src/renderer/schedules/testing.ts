@@ -80,12 +80,15 @@ export function fakeSchedules(rows: ScheduleRow[] = []): FakeSchedules {
     },
     update(fields: Record<string, unknown>) {
       return {
-        eq: (_column: string, id: unknown) =>
-          answer({ op: 'update', fields, id }, () => {
-            const row = fake.rows.find(byId(id));
-            if (row) Object.assign(row, fields);
-            return null;
-          }),
+        eq: (_column: string, id: unknown) => ({
+          // The changed rows' ids come back, as the service answers a write that selects them.
+          select: () =>
+            answer({ op: 'update', fields, id }, () => {
+              const row = fake.rows.find(byId(id));
+              if (row) Object.assign(row, fields);
+              return row ? [{ id: row.id }] : [];
+            }),
+        }),
       };
     },
     delete() {

@@ -2,12 +2,16 @@
 // decision or a key moment happened, and a scale from the start to the session's length.
 import { t } from '../../i18n/index';
 import { ContentRibbonSize, el, type Palette } from '../ui/index';
-import type { ContentMark } from './format';
+import { formatMinuteMark, type ContentMark } from './format';
 
-/** The ribbon's length as hours and minutes: "0:45" for 45 minutes, "2:05" for 125. */
+/**
+ * The ribbon's length as a clock time, written like the minute marks of the result: "1:00" for one
+ * minute, "45:00" for 45, "2:05:00" for 125. Read beside "0:00" as hours and minutes, "0:01" would say
+ * one second where the meta line says "1 min".
+ */
 export function formatRibbonLength(minutes: number): string {
   const whole = Math.max(0, Math.floor(minutes));
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+  return formatMinuteMark(whole);
 }
 
 /** The marks drawn: one per minute, the highest-ranked kind of that minute (the marks come sorted). */

@@ -38,6 +38,7 @@ describe('formatSessionMeta', () => {
     ['the last day of a month, seen on the first of the next', iso(2025, 2, 28, 10, 0), 60, 'trabajo', at(2025, 3, 1, 8, 0), 'Ayer 10:00 · 1 min · Reunión'],
     ['the last day of a year, seen on the first of the next', iso(2024, 12, 31, 22, 15), 60, 'trabajo', at(2025, 1, 1, 8, 0), 'Ayer 22:15 · 1 min · Reunión'],
     ['a year earlier on the same day', iso(2024, 3, 10, 9, 5), 60, 'trabajo', now, '10 mar · 1 min · Reunión'],
+    ['a month earlier on the same day', iso(2025, 2, 10, 9, 5), 60, 'trabajo', now, '10 feb · 1 min · Reunión'],
     ['29 seconds', iso(2025, 3, 10, 9, 5), 29, 'trabajo', now, 'Hoy 9:05 · 1 min · Reunión'],
     ['90 seconds', iso(2025, 3, 10, 9, 5), 90, 'trabajo', now, 'Hoy 9:05 · 2 min · Reunión'],
     ['3599 seconds', iso(2025, 3, 10, 9, 5), 3599, 'trabajo', now, 'Hoy 9:05 · 1 h 00 · Reunión'],
@@ -46,13 +47,17 @@ describe('formatSessionMeta', () => {
     expect(formatSessionMeta({ created_at, duracion_segundos, tipo }, seenAt)).toBe(meta);
   });
 
+  // German abbreviates only some months, and the period goes with the abbreviation, not the date.
   it.each([
-    ['en', 'Today 9:05 · 45 min · Meeting', '3 Feb · 1 min · Class'],
-    ['de', 'Heute 9:05 · 45 min · Besprechung', '3 Feb · 1 min · Unterricht'],
-  ])('speaks %s', (language, today, earlier) => {
+    ['es', 'Hoy 9:05 · 45 min · Reunión', '3 feb · 1 min · Clase', '21 sep'],
+    ['pt-BR', 'Hoje 9:05 · 45 min · Reunião', '3 fev · 1 min · Aula', '21 set'],
+    ['en', 'Today 9:05 · 45 min · Meeting', 'Feb 3 · 1 min · Class', 'Sep 21'],
+    ['de', 'Heute 9:05 · 45 min · Besprechung', '3. Feb. · 1 min · Unterricht', '21. Sept.'],
+  ])('speaks %s', (language, today, earlier, september) => {
     applyLanguage(language);
     expect(formatSessionMeta({ created_at: iso(2025, 3, 10, 9, 5), duracion_segundos: 2700, tipo: 'trabajo' }, now)).toBe(today);
     expect(formatSessionMeta({ created_at: iso(2025, 2, 3), duracion_segundos: 20, tipo: 'clase' }, now.getTime())).toBe(earlier);
+    expect(formatSessionMeta({ created_at: iso(2024, 9, 21), duracion_segundos: 20, tipo: 'clase' }, now).split(' · ')[0]).toBe(september);
   });
 });
 
@@ -131,8 +136,8 @@ describe('count chips', () => {
   });
 
   it.each([
-    ['commitment', 1, '1 commitment'],
-    ['commitment', 0, '0 commitments'],
+    ['commitment', 1, '1 action item'],
+    ['commitment', 0, '0 action items'],
     ['decision', 1, '1 decision'],
     ['decision', 12, '12 decisions'],
   ] as const)('countText(%s, %i) in English', (word, n, text) => {
@@ -147,8 +152,8 @@ describe('content marks', () => {
     analyses: [{ created_at, ...summary }],
   });
 
-  it('sorts by minute and rank, holds late minutes to the last one and skips odd entries', () => {
-    const marks = contentMarks(session(600, { minutos_compromisos: [3, 12], minutos_decisiones: [3], minutos_momentos: [0, 7.5, -1] }));
+  it('sorts by minute and rank, holds a mark at the very end to the last minute, and leaves out odd entries and marks beyond the length', () => {
+    const marks = contentMarks(session(600, { minutos_compromisos: [3, 10, 12, 1e21], minutos_decisiones: [3], minutos_momentos: [0, 7.5, -1] }));
     expect(marks).toEqual([
       { minuto: 0, tipo: 'momento' },
       { minuto: 3, tipo: 'compromiso' },
@@ -157,10 +162,9 @@ describe('content marks', () => {
     ]);
   });
 
-  it('puts every mark of a 30-second session at minute 0, on a ribbon of 1 minute', () => {
-    const short = session(30, { minutos_compromisos: [4], minutos_decisiones: [0], minutos_momentos: [2] });
+  it('puts the marks of a 30-second session at minute 0, on a ribbon of 1 minute, and leaves out later ones', () => {
+    const short = session(30, { minutos_compromisos: [4], minutos_decisiones: [0], minutos_momentos: [1] });
     expect(contentMarks(short)).toEqual([
-      { minuto: 0, tipo: 'compromiso' },
       { minuto: 0, tipo: 'decision' },
       { minuto: 0, tipo: 'momento' },
     ]);

@@ -121,14 +121,13 @@ function dateOf(value: unknown): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-/** "Hoy 9:05", "Ayer 18:30" or "3 feb": when a session was created, seen at `now`. */
+/** "Hoy 9:05", "Ayer 18:30", or the day and month as the language writes them ("3 feb", "Feb 3", "3. Feb."). */
 export function formatWhen(created: Date, now: Date): string {
   if (sameDay(created, now)) return `${t('sessions.today')} ${formatClock(created)}`;
   const dayBefore = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   if (sameDay(created, dayBefore)) return `${t('sessions.yesterday')} ${formatClock(created)}`;
-  const months = list('months.short');
-  const month = months[created.getMonth()] ?? '';
-  return month === '' ? String(created.getDate()) : `${created.getDate()} ${month}`;
+  const month = list('months.short')[created.getMonth()] ?? '';
+  return month === '' ? String(created.getDate()) : t('months.dayMonth', { day: created.getDate(), month });
 }
 
 export const META_SEPARATOR = ' · ';
@@ -241,19 +240,21 @@ function isWholeMinute(value: unknown): value is number {
 }
 
 /**
- * The marks of the latest analysis, each at its minute (held to the audio's last started minute),
- * sorted by minute and then by rank; marks equal in both keep their order.
+ * The marks of the latest analysis, each at its minute (a mark at the very end held to the audio's
+ * last started minute; one beyond the audio's length left out), sorted by minute and then by rank;
+ * marks equal in both keep their order.
  */
 export function contentMarks(session: SessionLike): ContentMark[] {
   const latest = latestAnalysis(session?.analyses);
   if (!latest) return [];
-  const lastMinute = Math.max(0, startedMinutes(session?.duracion_segundos) - 1);
+  const length = startedMinutes(session?.duracion_segundos);
+  const lastMinute = Math.max(0, length - 1);
   const marks: { mark: ContentMark; rank: number; order: number }[] = [];
   for (const kind of MARK_KINDS) {
     const minutes = latest[kind.column];
     if (!Array.isArray(minutes)) continue;
     for (const minute of minutes) {
-      if (!isWholeMinute(minute)) continue;
+      if (!isWholeMinute(minute) || minute > length) continue;
       marks.push({ mark: { minuto: Math.min(minute, lastMinute), tipo: kind.tipo }, rank: kind.rank, order: marks.length });
     }
   }
@@ -276,7 +277,7 @@ export function formatTranscriptTime(milliseconds: unknown): string {
 
 /** The clock time of a whole minute greater than 0 ("12:00", "1:15:00"); anything else "0:00". */
 export function formatMinuteMark(minute: unknown): string {
-  return typeof minute === 'number' && Number.isInteger(minute) && minute > 0 ? formatTranscriptTime(minute * 60_000) : '0:00';
+  return typeof minute === 'number' && Number.isSafeInteger(minute) && minute > 0 ? formatTranscriptTime(minute * 60_000) : '0:00';
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -24,6 +24,8 @@ export interface ListModel {
   onOpenMenu(row: SessionListRow): void;
   onLoadMore(): void;
   onRetry(): void;
+  /** The search field under the header, and the hits that stand in for the rows while it searches. */
+  search?: { field: HTMLElement; results: Child[] | null } | null;
 }
 
 /** A view's title, which takes the focus when the screen changes under a control that had it. */
@@ -71,9 +73,11 @@ function bodyChildren(p: Palette, model: ListModel): Child[] {
 
 /** Draws the session list into the shell's content area. */
 export function drawListView(area: HTMLElement, p: Palette, model: ListModel): void {
-  const body = scrollBody(p, bodyChildren(p, model));
-  body.setAttribute('data-role', 'session-list');
-  appendChildren(area, focusHeading(viewHeader(p, t('sessionList.title'))), body);
+  const search = model.search ?? null;
+  const searching = search?.results && model.body !== 'menu' ? search.results : null;
+  const body = scrollBody(p, searching ?? bodyChildren(p, model));
+  body.setAttribute('data-role', searching ? 'session-search-results' : 'session-list');
+  appendChildren(area, focusHeading(viewHeader(p, t('sessionList.title'))), model.body === 'menu' ? null : search?.field, body);
 }
 
 /** The list body drawn last inside `area`, or null when the list shows no rows there. */

@@ -4,10 +4,12 @@
 import { t } from '../../i18n/index';
 import type { Controller } from '../shell/slices';
 import type { FolderRow, SessionListRow } from '../shell/state';
+import { announce, focusControl, focusFirstControlIn } from '../ui/index';
 import { formatSessionTitle, normalizeTitle, READY_STATE } from './format';
-import { loadFirstPage } from './list';
+import { loadFirstPage, rereadFirstPage } from './list';
 import type { MenuModel } from './menuCard';
-import { titleFieldId } from './menuCard';
+import { confirmDeleteId, MENU_CARD, titleFieldId } from './menuCard';
+import { optionsFocusId } from './optionsButton';
 import { deleteSession, renameSession } from './records';
 
 type Task = void | Promise<unknown>;
@@ -17,7 +19,7 @@ export type MenuSession = SessionListRow;
 
 /**
  * What other features add to the menu. Until they are given, the menu does not offer their entries.
- * Each runs with `menuRunning` as its own guard and checks `menuStillOpen` after its wait.
+ * Each runs under `beginMenuWork`, one at a time, and lands its answer only while `stillHere` holds.
  */
 export interface MenuFeatures {
   /** The share of a result ("Compartir"), offered for ready sessions. */
@@ -26,6 +28,16 @@ export interface MenuFeatures {
   loadMenuFolders?(controller: Controller, session: MenuSession): Task;
   /** Adds the menu's session to a folder or removes it. */
   toggleMenuFolder?(controller: Controller, session: MenuSession, folder: FolderRow): Task;
+  /** Exports the session as a file of one of the kinds of the step "export" ("Exportar"). */
+  exportFromMenu?(controller: Controller, session: MenuSession, kind: ExportChoice): Task;
+}
+
+export type ExportChoice = 'markdown' | 'text' | 'srt' | 'vtt';
+
+/** Opens the menu on a session straight at its step "export" (the result header's "Exportar"). */
+export function openExportMenu(controller: Controller, session: MenuSession): void {
+  openMenu(controller, session);
+  moveTo(controller, 'export');
 }
 
 /** Where the list was scrolled to when its menu opened, so that closing the menu goes back there. */
@@ -40,9 +52,53 @@ function contain(task: () => Task): void {
   }
 }
 
-/** Opens the menu on a session, at the step "options". */
-export function openMenu(controller: Controller, session: MenuSession): void {
+// The menu's pages: every opening, move to another step and closing turns the page. An operation
+// belongs to the page it started on: its answer lands only there, and `menuRunning` is its own only
+// while that page is shown, so that a press on a later page is never swallowed by it.
+const pages = new WeakMap<object, number>();
+
+function pageOf(state: object): number {
+  return pages.get(state) ?? 0;
+}
+
+function turnPage(controller: Pick<Controller, 'state'>): void {
+  pages.set(controller.state, pageOf(controller.state) + 1);
+  controller.state.list.menuRunning = false;
+}
+
+/** Whether an answer for the menu as it is now (this session, this opening, this step) may still be shown. */
+export function menuWatch(controller: Pick<Controller, 'state' | 'isAlive'>, sessionId: string): () => boolean {
+  const page = pageOf(controller.state);
+  return () => pageOf(controller.state) === page && menuStillOpen(controller, sessionId);
+}
+
+/** One menu operation under way: whether its answer may still land, and its end. */
+export interface MenuWork {
+  stillHere(): boolean;
+  end(): void;
+}
+
+/** Starts a menu operation on `sessionId`, or none while another one runs on the page shown. */
+export function beginMenuWork(controller: Pick<Controller, 'state' | 'isAlive'>, sessionId: string): MenuWork | null {
   const list = controller.state.list;
+  if (list.menuRunning) return null;
+  list.menuRunning = true;
+  const page = pageOf(controller.state);
+  return {
+    stillHere: menuWatch(controller, sessionId),
+    end() {
+      if (pageOf(controller.state) === page) list.menuRunning = false;
+    },
+  };
+}
+
+/**
+ * Opens the menu on a session, at the step "options", with the focus on its first entry. `opener` is
+ * the control pressed (the session's options button unless told otherwise): closing gives it the focus back.
+ */
+export function openMenu(controller: Controller, session: MenuSession, opener: string = optionsFocusId(session.id)): void {
+  const list = controller.state.list;
+  turnPage(controller);
   const body = controller.state.navigation.view === 'list' ? controller.root.querySelector<HTMLElement>(LIST_BODY) : null;
   if (body) listOffsets.set(controller.state, body.scrollTop);
   else listOffsets.delete(controller.state);
@@ -50,12 +106,30 @@ export function openMenu(controller: Controller, session: MenuSession): void {
   list.menuStep = 'options';
   list.menuNotice = null;
   list.menuFailed = null;
+  list.menuOpener = opener;
   controller.draw();
+  focusFirstControlIn(controller.root, MENU_CARD);
 }
 
-/** Closes the menu with its folders and notes. */
-export function closeMenu(controller: Controller): void {
+/** Shows a note of the menu (a notice, or a failure in `danger`) and says it through the live region. */
+export function showMenuNote(controller: Controller, kind: 'notice' | 'failed', text: string): void {
   const list = controller.state.list;
+  if (kind === 'notice') list.menuNotice = text;
+  else list.menuFailed = text;
+  controller.draw();
+  announce(text);
+}
+
+/**
+ * Closes the menu with its folders and notes. The focus goes back to the control that opened it, or,
+ * when that is gone, to the first of `instead` on screen, or to the screen's heading.
+ */
+export function closeMenu(controller: Controller, instead: readonly string[] = []): void {
+  const list = controller.state.list;
+  const wasOpen = list.menuRow !== null;
+  const opener = list.menuOpener;
+  list.menuOpener = null;
+  turnPage(controller);
   list.menuRow = null;
   list.menuFolders = null;
   list.menuNotice = null;
@@ -67,6 +141,7 @@ export function closeMenu(controller: Controller): void {
   listOffsets.delete(controller.state);
   const body = controller.state.navigation.view === 'list' ? controller.root.querySelector<HTMLElement>(LIST_BODY) : null;
   if (body && offset !== undefined) body.scrollTop = offset;
+  if (wasOpen) focusControl(controller.root, [opener, ...instead]);
 }
 
 /** Whether an answer for the menu on `sessionId` may still be shown. */
@@ -76,8 +151,9 @@ export function menuStillOpen(controller: Pick<Controller, 'state' | 'isAlive'>,
   return controller.isAlive() && (view === 'list' || view === 'result') && state.list.menuRow?.id === sessionId;
 }
 
-function moveTo(controller: Controller, step: 'folders' | 'rename' | 'delete'): void {
+function moveTo(controller: Controller, step: 'folders' | 'rename' | 'delete' | 'export'): void {
   const list = controller.state.list;
+  turnPage(controller);
   list.menuStep = step;
   list.menuFailed = null;
   list.menuNotice = null;
@@ -87,6 +163,10 @@ function moveTo(controller: Controller, step: 'folders' | 'rename' | 'delete'): 
     list.menuDraft = typeof stored === 'string' ? stored : '';
   }
   controller.draw();
+  // A confirmation step starts on its confirming button, any other on its first control.
+  const session = list.menuRow;
+  if (step === 'delete' && session) focusControl(controller.root, [confirmDeleteId(session.id)]);
+  else if (step === 'folders') focusFirstControlIn(controller.root, MENU_CARD);
 }
 
 function showFolders(controller: Controller, features: MenuFeatures): void {
@@ -116,18 +196,19 @@ export async function saveMenuTitle(controller: Controller): Promise<void> {
   if (list.menuRunning || !session) return;
   const title = normalizeTitle(list.menuDraft);
   if (title === null) return;
-  list.menuRunning = true;
+  const work = beginMenuWork(controller, session.id);
+  if (!work) return;
   list.menuFailed = null;
   const saved = await renameSession(controller.client, session.id, title);
-  list.menuRunning = false;
-  if (!menuStillOpen(controller, session.id)) return;
+  work.end();
+  if (!work.stillHere()) return;
   if (!saved.ok) {
-    list.menuFailed = t('sessions.renameFailed');
-    controller.draw();
+    showMenuNote(controller, 'failed', t('sessions.renameFailed'));
     return;
   }
   // A new array, so that a re-read under way, which read the old title, is dropped.
   if (list.rows) list.rows = list.rows.map((row) => (row.id === session.id ? { ...row, titulo: title } : row));
+  rereadFirstPage(controller);
   const result = controller.state.result;
   if (result.openSession?.id === session.id) result.openSession = { ...result.openSession, titulo: title };
   closeMenu(controller);
@@ -138,19 +219,23 @@ export async function confirmDeleteSession(controller: Controller): Promise<void
   const { state } = controller;
   const list = state.list;
   const session = list.menuRow;
-  if (list.menuRunning || !session) return;
-  list.menuRunning = true;
+  if (!session) return;
+  const work = beginMenuWork(controller, session.id);
+  if (!work) return;
   list.menuFailed = null;
   const deleted = await deleteSession(controller.client, controller.bridge, session.id);
-  list.menuRunning = false;
-  if (!menuStillOpen(controller, session.id)) return;
+  work.end();
+  if (!work.stillHere()) return;
   if (!deleted.ok) {
-    list.menuFailed = t('sessions.deleteFailed');
-    controller.draw();
+    showMenuNote(controller, 'failed', t('sessions.deleteFailed'));
     return;
   }
+  // The row's own button is gone: the focus goes to the next row, or the one before, or the heading.
+  const neighbours = neighboursOf(list.rows, session.id).map(optionsFocusId);
   if (list.rows) list.rows = list.rows.filter((row) => row.id !== session.id);
   if (list.highlightSessionId === session.id) list.highlightSessionId = null;
+  // A first page under way was read before the deletion and would bring the row back.
+  rereadFirstPage(controller);
   if (state.navigation.view === 'result') {
     state.navigation.view = 'list';
     state.result.openSession = null;
@@ -161,7 +246,14 @@ export async function confirmDeleteSession(controller: Controller): Promise<void
       return;
     }
   }
-  closeMenu(controller);
+  closeMenu(controller, neighbours);
+}
+
+/** The ids of the rows after and before the row `id`, nearest first. */
+function neighboursOf(rows: readonly SessionListRow[] | null, id: string): string[] {
+  const at = rows ? rows.findIndex((row) => row.id === id) : -1;
+  if (!rows || at < 0) return [];
+  return [rows[at + 1]?.id, rows[at - 1]?.id].filter((next): next is string => next !== undefined);
 }
 
 /** The model of the menu card, or none while the menu is closed. */
@@ -169,7 +261,7 @@ export function menuModel(controller: Controller, features: MenuFeatures = {}): 
   const list = controller.state.list;
   const session = list.menuRow;
   if (!session) return null;
-  const { shareFromMenu, toggleMenuFolder } = features;
+  const { shareFromMenu, toggleMenuFolder, exportFromMenu } = features;
   return {
     sessionId: session.id,
     title: formatSessionTitle(session),
@@ -185,6 +277,8 @@ export function menuModel(controller: Controller, features: MenuFeatures = {}): 
     onToggleFolder: toggleMenuFolder ? (folder) => contain(() => toggleMenuFolder(controller, session, folder)) : null,
     onShowRename: () => showRename(controller),
     onShowDelete: () => moveTo(controller, 'delete'),
+    onShowExport: exportFromMenu ? () => moveTo(controller, 'export') : null,
+    onExport: exportFromMenu ? (kind) => contain(() => exportFromMenu(controller, session, kind)) : null,
     onCancel: () => closeMenu(controller),
     onSave: () => contain(() => saveMenuTitle(controller)),
     onConfirmDelete: () => contain(() => confirmDeleteSession(controller)),

@@ -4,6 +4,7 @@ import { t } from '../../i18n/index';
 import type { FolderRow, MenuStep } from '../shell/state';
 import {
   card,
+  closesOnEscape,
   el,
   folderColor,
   fullWidthButton,
@@ -39,6 +40,9 @@ export interface MenuModel {
   onToggleFolder: ((folder: FolderRow) => void) | null;
   onShowRename(): void;
   onShowDelete(): void;
+  /** Moves to the step "export"; none while exports are not available, and then "Exportar" is not offered. */
+  onShowExport?: (() => void) | null;
+  onExport?: ((kind: 'markdown' | 'text' | 'srt' | 'vtt') => void) | null;
   onCancel(): void;
   onSave(): void;
   onConfirmDelete(): void;
@@ -47,6 +51,10 @@ export interface MenuModel {
 }
 
 export const titleFieldId = (sessionId: string) => `session-menu-title-${sessionId}`;
+/** The menu card, wherever it is drawn. */
+export const MENU_CARD = '[data-role="session-menu"]';
+/** The identity of the delete step's confirming button, which that step starts on. */
+export const confirmDeleteId = (sessionId: string) => `session-menu-confirm-delete:${sessionId}`;
 
 function menuOption(p: Palette, label: string, focusId: string, onPress: () => void): HTMLButtonElement {
   const button = fullWidthButton(pillButton(p, label, onPress, null, 'outline'));
@@ -89,10 +97,15 @@ function stepControls(p: Palette, model: MenuModel): (HTMLElement | null)[] {
       else lines = folders.map((folder) => folderLine(p, model, folder));
       return [...lines, cancel];
     }
+    case 'export': {
+      const choose = model.onExport;
+      const kinds = ['markdown', 'text', 'srt', 'vtt'] as const;
+      return [...(choose ? kinds.map((kind) => menuOption(p, t(`sessionExport.${kind}`), `session-menu-export-${kind}:${id}`, () => choose(kind))) : []), cancel];
+    }
     case 'rename':
       return [...titleField(p, model), menuOption(p, t('sessionList.save'), `session-menu-save:${id}`, model.onSave), cancel];
     case 'delete': {
-      const confirm = menuOption(p, t('sessionList.deleteConfirm'), `session-menu-confirm-delete:${id}`, model.onConfirmDelete);
+      const confirm = menuOption(p, t('sessionList.deleteConfirm'), confirmDeleteId(id), model.onConfirmDelete);
       setStyle(confirm, { background: p.dangerButton, color: p.dangerButtonText, borderColor: 'transparent' });
       // The outline's hover would put the neutral background back; the fill only lightens instead.
       confirm.addEventListener('mouseenter', () => setStyle(confirm, { background: p.dangerButton, filter: 'brightness(1.08)' }));
@@ -110,6 +123,7 @@ function stepControls(p: Palette, model: MenuModel): (HTMLElement | null)[] {
       return [
         model.canShare && model.onShare ? menuOption(p, t('sessionList.share'), `session-menu-share:${id}`, model.onShare) : null,
         model.onShowFolders ? menuOption(p, t('sessionList.addToFolder'), `session-menu-folders:${id}`, model.onShowFolders) : null,
+        model.canShare && model.onShowExport ? menuOption(p, t('sessionExport.open'), `session-menu-export:${id}`, model.onShowExport) : null,
         menuOption(p, t('sessionList.rename'), `session-menu-rename:${id}`, model.onShowRename),
         remove,
         cancel,
@@ -131,5 +145,6 @@ export function menuBody(p: Palette, model: MenuModel): HTMLElement {
   );
   element.setAttribute('data-role', 'session-menu');
   element.setAttribute('data-step', model.step);
-  return element;
+  // Escape is "Cancelar" from every step.
+  return closesOnEscape(element, model.onCancel);
 }

@@ -2,6 +2,9 @@
 import { t } from '../../i18n/index';
 import { icon, iconButton, IconSize, Radius, type Palette } from '../ui/index';
 
+/** The identity of the options button of the session `sessionId`, the opener of its row menu. */
+export const optionsFocusId = (sessionId: string) => `session-options:${sessionId}`;
+
 /**
  * The options button of the session `sessionId`. Its press never reaches what lies under it, so a
  * ready row does not open when its options are pressed.
@@ -19,6 +22,6 @@ export function optionsButton(p: Palette, sessionId: string, onPress: () => void
       }
     },
     { radius: Radius.option, rest: 'transparent', over: p.surface3, style: { position: 'relative', zIndex: 1 } },
-    { focusId: `session-options:${sessionId}` },
+    { focusId: optionsFocusId(sessionId) },
   );
 }

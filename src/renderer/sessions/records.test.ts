@@ -38,9 +38,10 @@ describe('reads', () => {
 
   const good = sessionRow();
   it.each<[string, Answer, unknown]>([
-    ['rows, leaving out what is not a session', { data: [good, null, { id: 3 }, 'x'] }, { data: [good], error: null }],
-    ['data that is not a list', { data: { id: 'x' } }, { data: null, error: expect.objectContaining({ message: expect.any(String) }) }],
-    ['an error of the service', { error: { code: '42501', message: 'no' } }, { data: null, error: { code: '42501', message: 'no' } }],
+    // Unreadable rows are left out but still counted: a full page with one of them is still full.
+    ['rows, leaving out what is not a session', { data: [good, null, { id: 3 }, 'x'] }, { data: [good], error: null, sent: 4 }],
+    ['data that is not a list', { data: { id: 'x' } }, { data: null, error: expect.objectContaining({ message: expect.any(String) }), sent: 0 }],
+    ['an error of the service', { error: { code: '42501', message: 'no' } }, { data: null, error: { code: '42501', message: 'no' }, sent: 0 }],
     ['a failed call', new Error('offline'), null],
   ])('answers a page of %s', async (_what, answer, result) => {
     const fake = fakeSessionService();
@@ -67,7 +68,9 @@ describe('reads', () => {
 
 describe('renameSession', () => {
   it.each<[string, Answer | undefined, boolean]>([
-    ['an answer without error', undefined, true],
+    ['the changed row read back', undefined, true],
+    ['no row changed (deleted elsewhere)', { data: [] }, false],
+    ['no rows read back', { data: null }, false],
     ['an error of the service', { error: { code: '23514', message: 'too long' } }, false],
     ['a failed call', new Error('offline'), false],
   ])('with %s is ok %s', async (_what, answer, ok) => {
@@ -75,7 +78,7 @@ describe('renameSession', () => {
     const fake = fakeSessionService([row]);
     fake.intercept = () => answer;
     expect(await renameSession(fake.client, row.id, 'Revisión semanal')).toEqual({ ok });
-    expect(fake.calls).toEqual([expect.objectContaining({ table: 'sessions', op: 'update', values: { titulo: 'Revisión semanal' }, filters: [['id', row.id]] })]);
+    expect(fake.calls).toEqual([expect.objectContaining({ table: 'sessions', op: 'update', values: { titulo: 'Revisión semanal' }, filters: [['id', row.id]], columns: 'id' })]);
   });
 });
 

@@ -78,19 +78,27 @@ function wholeAtLeast(value: unknown, floor: number, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.max(floor, Math.floor(value)) : fallback;
 }
 
+/** A page's answer, with how many entries the service sent, unreadable ones included. */
+export type PageResult = (Answer<SessionListRow[]> & { sent: number }) | null;
+
 /** The sessions at positions `from` to `from + count - 1`, newest first; shorter than `count` at the end. */
-export function fetchSessionPage(client: ServiceClient, from = 0, count = PAGE_SIZE): Promise<QueryResult<SessionListRow[]>> {
+export async function fetchSessionPage(client: ServiceClient, from = 0, count = PAGE_SIZE): Promise<PageResult> {
   const start = wholeAtLeast(from, 0, 0);
   const size = wholeAtLeast(count, 1, PAGE_SIZE);
-  return ask(
+  let sent = 0;
+  const answer = await ask(
     () =>
       client
         .from('sessions')
         .select(LIST_COLUMNS)
         .order('created_at', { ascending: false })
         .range(start, start + size - 1),
-    sessionRowsOf,
+    (data) => {
+      if (Array.isArray(data)) sent = data.length;
+      return sessionRowsOf(data);
+    },
   );
+  return answer && { ...answer, sent };
 }
 
 /** One session with `ROW_COLUMNS`; data none when there is no such session. */
@@ -124,9 +132,22 @@ async function wrote(request: () => Request): Promise<boolean> {
   }
 }
 
-/** Sets the session's title; ok false on any error of the service or a failed call. */
+/** Awaits a write that reads back the ids of the rows it changed; ok only when it changed one. */
+export async function changedRow(request: () => Request): Promise<boolean> {
+  try {
+    const answer = await request();
+    return Boolean(answer) && !answer.error && Array.isArray(answer.data) && answer.data.length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Sets the session's title; ok false on any error of the service, a failed call, or when no row
+ * changed (the session was deleted elsewhere).
+ */
 export async function renameSession(client: ServiceClient, sessionId: string, title: string): Promise<WriteResult> {
-  return { ok: await wrote(() => client.from('sessions').update({ titulo: title }).eq('id', sessionId)) };
+  return { ok: await changedRow(() => client.from('sessions').update({ titulo: title }).eq('id', sessionId).select('id')) };
 }
 
 export type PendingDiscard = Pick<OndaraBridge, 'discardPending'>;

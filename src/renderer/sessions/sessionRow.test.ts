@@ -4,7 +4,7 @@ import { es } from '../../i18n/catalogs/es';
 import { Colors, ContentRibbonSize } from '../ui/index';
 import { contentRibbon, formatRibbonLength } from './contentRibbon';
 import { optionsButton } from './optionsButton';
-import { sessionRow } from './sessionRow';
+import { FAILURE_TEXT_LIMIT, sessionRow } from './sessionRow';
 import { sessionRow as row } from './testing';
 
 const p = Colors.light;
@@ -36,7 +36,7 @@ describe('contentRibbon', () => {
       ['decision', '50%', `${ContentRibbonSize.markHeight.decision}px`],
       ['compromiso', '90%', `${ContentRibbonSize.markHeight.compromiso}px`],
     ]);
-    expect(ribbon.textContent).toBe('0:00Cuándo pasó cada cosa0:10');
+    expect(ribbon.textContent).toBe('0:00Cuándo pasó cada cosa10:00');
   });
 
   it.each([
@@ -51,9 +51,9 @@ describe('contentRibbon', () => {
   });
 
   it.each([
-    [45, '0:45'],
-    [125, '2:05'],
-    [1, '0:01'],
+    [45, '45:00'],
+    [125, '2:05:00'],
+    [1, '1:00'],
   ])('writes a length of %i minutes as %s', (minutes, text) => {
     expect(formatRibbonLength(minutes)).toBe(text);
   });
@@ -116,9 +116,29 @@ describe('sessionRow', () => {
     expect(danger.map((paragraph) => paragraph.textContent?.slice(0, 14))).toEqual(failure ? [failure.slice(0, 14)] : []);
   });
 
+  it('cuts a huge failure message and keeps it wrapping inside the card', () => {
+    const huge = 'x'.repeat(1_000_000);
+    const element = sessionRow(p, row({ estado: 'error', error_mensaje: huge }), { now, highlighted: false, onPress: null });
+    const failure = Array.from(element.querySelectorAll('p')).find((paragraph) => color(paragraph) === p.danger)!;
+    expect(failure.textContent!.length).toBeLessThanOrEqual(FAILURE_TEXT_LIMIT);
+    expect(failure.textContent!.endsWith('…')).toBe(true);
+    expect([failure.style.overflowWrap, failure.style.overflow]).toEqual(['anywhere', 'hidden']);
+  });
+
   it('shows no chips when the latest analysis has no counts', () => {
     const element = sessionRow(p, row({ estado: 'listo', analyses: [{ ...ready.analyses![0]!, cantidad_decisiones: null }] }), { now, highlighted: false, onPress: null });
     expect(element.textContent).not.toContain('compromisos');
     expect(element.querySelector('button')).toBeNull();
+  });
+
+  it.each([
+    [4, '1 min', '1:00'],
+    [70, '1 min', '2:00'],
+    [2700, '45 min', '45:00'],
+  ])('of %i seconds reads its length alike on the meta line (%s) and on the ribbon (%s)', (seconds, meta, end) => {
+    const element = sessionRow(p, { ...ready, duracion_segundos: seconds }, { now, highlighted: false, onPress: null });
+    expect(element.textContent).toContain(`Hoy 9:05 · ${meta} · Reunión`);
+    // The scale sits under the ribbon's track.
+    expect(element.querySelector('[data-role="content-ribbon"]')!.nextElementSibling?.textContent).toBe(`0:00Cuándo pasó cada cosa${end}`);
   });
 });

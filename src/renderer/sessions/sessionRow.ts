@@ -30,6 +30,25 @@ export interface SessionRowOptions {
   pressed?: boolean;
 }
 
+/** The most of a failure message a row holds: the service's text can be of any length. */
+export const FAILURE_TEXT_LIMIT = 300;
+/** The lines a failure message takes at most, the last one ending in an ellipsis. */
+const FAILURE_LINES = 3;
+
+/** A failure message cut to `FAILURE_TEXT_LIMIT` and drawn within a few wrapped lines of the card. */
+function failureText(p: Palette, text: string): HTMLElement {
+  const cut = text.length > FAILURE_TEXT_LIMIT ? `${text.slice(0, FAILURE_TEXT_LIMIT - 1)}…` : text;
+  const paragraph = supportText(p, cut, 'danger');
+  const style = paragraph.style;
+  style.overflowWrap = 'anywhere';
+  style.overflow = 'hidden';
+  style.display = '-webkit-box';
+  style.setProperty('-webkit-box-orient', 'vertical');
+  style.setProperty('-webkit-line-clamp', String(FAILURE_LINES));
+  paragraph.setAttribute('data-role', 'session-failure');
+  return paragraph;
+}
+
 /** The id of a row's title, which names the row's side control for assistive technology. */
 export const sessionTitleId = (sessionId: string) => `session-title-${sessionId}`;
 
@@ -58,7 +77,7 @@ export function sessionRow(p: Palette, row: SessionListRow, options: SessionRowO
     el('h2', { typeStyle: 'rowTitle', attrs: { id: sessionTitleId(row.id) }, style: { margin: 0, color: p.textPrimary, overflowWrap: 'anywhere' } }, title),
     badge ? statusPill(p, badge.tone, badge.label) : null,
     Object.assign(supportText(p, formatSessionMeta(row, options.now)), { id: metaId }),
-    failure !== null ? supportText(p, failure, 'danger') : null,
+    failure !== null ? failureText(p, failure) : null,
     readyChips(p, row),
   );
   const side = options.side ? el('div', { style: { position: 'relative', zIndex: 1, flexShrink: 0, alignSelf: 'flex-start' } }, options.side) : null;

@@ -4,7 +4,10 @@ import type { Controller } from '../shell/slices';
 import type { SessionListRow } from '../shell/state';
 import { fakeBridge, mountSignedIn, windowFrame } from '../shell/testing';
 import { LIST_POLL_MS } from '../shell/timers';
-import { confirmDeleteSession, openMenu } from './menu';
+import { LIVE_REGION_ID } from '../ui/index';
+import { sessionAdded } from './list';
+import { confirmDeleteSession, menuStillOpen, openMenu } from './menu';
+import { resultFeatures } from './result/index';
 import { createSessionsSlice, type SessionsFeatures } from './slice';
 import { deferred, fakeSessionService, sessionRow, type Answer, type Call, type FakeSessionService } from './testing';
 
@@ -525,5 +528,254 @@ describe('the row menu', () => {
       expect(frame.root.querySelector('[data-role="session-menu"]')).toBeNull();
       expect(shown()).toEqual([row.id]);
     }
+  });
+});
+
+describe('the focus in the row menu', () => {
+  const focused = () => document.activeElement?.getAttribute('data-focus-id') ?? (document.activeElement?.hasAttribute('data-focus-heading') ? 'heading' : null);
+  async function openFromKeyboard(id: string): Promise<void> {
+    byFocus(`session-options:${id}`)!.focus();
+    byFocus(`session-options:${id}`)!.click();
+    await flush();
+  }
+  async function escape(): Promise<void> {
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    await flush();
+  }
+
+  it.each([
+    ['options', null, 'session-menu-folders'],
+    ['folders', 'Agregar a una carpeta', 'session-menu-cancel'],
+    ['rename', 'Cambiar título', 'session-menu-title'],
+    ['delete', 'Borrar sesión', 'session-menu-confirm-delete'],
+  ])('starts the step %s on its first or confirming control; "Cancelar" and Escape give the options button back', async (_step, entry, first) => {
+    const row = sessionRow();
+    setup([sessionRow(), row], { loadMenuFolders: () => undefined });
+    await enterList();
+    for (const close of ['Cancelar', 'Escape']) {
+      await openFromKeyboard(row.id);
+      expect(focused()).toBe(`session-menu-folders:${row.id}`);
+      if (entry) await press(entry);
+      expect(focused()).toBe(`${first}:${row.id}`);
+      if (close === 'Escape') await escape();
+      else await press('Cancelar');
+      expect(frame.root.querySelector('[data-role="session-menu"]')).toBeNull();
+      expect(focused()).toBe(`session-options:${row.id}`);
+    }
+  });
+
+  it('gives the focus after a deletion to the next row, else the one before, else the heading', async () => {
+    const [a, b, c] = [sessionRow(), sessionRow(), sessionRow()];
+    setup([a, b, c]);
+    await enterList();
+    for (const [gone, next] of [[b, `session-options:${c.id}`], [c, `session-options:${a.id}`], [a, 'heading']] as const) {
+      await openFromKeyboard(gone.id);
+      await press('Borrar sesión');
+      await press('Borrar definitivamente');
+      expect(shown()).not.toContain(gone.id);
+      expect(focused()).toBe(next);
+    }
+  });
+
+  it('saving a title closes the menu onto its options button, and a failure is said', async () => {
+    const row = sessionRow({ titulo: 'Plan' });
+    const { fake } = setup([row]);
+    await enterList();
+    await openFromKeyboard(row.id);
+    await press('Cambiar título');
+    const field = frame.root.querySelector<HTMLInputElement>('input')!;
+    field.value = 'Plan 2026';
+    field.dispatchEvent(new Event('input'));
+    fake.intercept = (call) => (call.op === 'update' ? { data: null, error: { message: 'down' } } : undefined);
+    await press('Guardar');
+    expect((document.getElementById(LIVE_REGION_ID)?.textContent ?? '').trim()).toBe('No se pudo guardar el título. Se puede volver a intentar.');
+    fake.intercept = null;
+    await press('Guardar');
+    expect(focused()).toBe(`session-options:${row.id}`);
+  });
+});
+
+describe('answers that come late, overtaken or never', () => {
+  const newest = () => sessionRow({ created_at: new Date(2025, 2, 10, 11, 59, 30).toISOString() });
+
+  it.each([
+    ['answers late', true],
+    ['never answers', false],
+  ])('starts afresh from "record" over a first page that %s, and shows the session recorded meanwhile', async (_case, answers) => {
+    const s = setup(many(3));
+    const old = hold(s.fake, (call) => call.range?.[0] === 0);
+    await enterList();
+    const before = s.fake.rows.map((row) => ({ ...row }));
+    s.controller.navigate('record');
+    const recorded = newest();
+    s.fake.rows.push(recorded);
+    await enterList();
+    expect(shown()).toEqual([recorded.id, ...before.map((row) => row.id)]);
+    if (answers) old.resolve({ data: before });
+    await flush();
+    expect(shown()).toEqual([recorded.id, ...before.map((row) => row.id)]);
+    expect(text()).not.toContain('Cargando…');
+  });
+
+  it('drops a further page overtaken by a fresh start, so that no row falls between the pages', async () => {
+    const s = setup(many(25));
+    await enterList();
+    const later = hold(s.fake, (call) => call.range?.[0] === 20);
+    await press('Ver más');
+    const oldPage = s.fake.rows.slice(20).map((row) => ({ ...row }));
+    s.controller.navigate('record');
+    s.fake.rows.push(newest());
+    await enterList();
+    later.resolve({ data: oldPage });
+    await flush();
+    expect(shown()).toHaveLength(20);
+    await press('Ver más');
+    const all = [...s.fake.rows].sort((a, b) => (a.created_at < b.created_at ? 1 : -1)).map((row) => row.id);
+    expect(shown()).toEqual(all);
+  });
+
+  it('never brings back a row deleted from a result while the first page was under way', async () => {
+    const [gone, kept] = [sessionRow(), sessionRow()];
+    const s = setup([gone, kept]);
+    const first = hold(s.fake, (call) => call.range?.[0] === 0);
+    await enterList();
+    s.controller.state.navigation.view = 'result';
+    s.controller.state.result.openSession = gone;
+    openMenu(s.controller, gone);
+    await confirmDeleteSession(s.controller);
+    await flush();
+    first.resolve({ data: [gone, kept] });
+    await flush();
+    expect(shown()).toEqual([kept.id]);
+  });
+
+  it('keeps paging after a full page with one unreadable row', async () => {
+    const s = setup(many(30));
+    s.fake.intercept = (call) => (call.range?.[0] === 0 ? { data: [...s.fake.rows.slice(0, 19), { id: 42, titulo: 'sin id de texto' }] } : undefined);
+    await enterList();
+    expect(shown()).toHaveLength(19);
+    expect(button('Ver más')).toBeDefined();
+  });
+
+  it('shows a session made by an upload nobody watched, at once or at the next tick once the menu closes', async () => {
+    const s = setup(many(3));
+    await enterList();
+    const made = sessionRow({ estado: 'subida', created_at: new Date(2025, 2, 10, 11, 59, 30).toISOString() });
+    s.fake.rows.push(made);
+    await sessionAdded(s.controller);
+    expect(shown()).toHaveLength(4);
+    expect(shown()[0]).toBe(made.id);
+
+    const other = sessionRow({ created_at: new Date(2025, 2, 10, 11, 59, 45).toISOString() });
+    s.fake.rows.push(other);
+    await openMenuOn(made.id);
+    await sessionAdded(s.controller);
+    await press('Cancelar');
+    expect(shown()).not.toContain(other.id);
+    await vi.advanceTimersByTimeAsync(LIST_POLL_MS);
+    expect(shown().slice(0, 2)).toEqual([other.id, made.id]);
+    expect(shown()).toHaveLength(5);
+  });
+});
+
+describe('late menu answers', () => {
+  it('does not close a menu opened again while a rename was under way', async () => {
+    const row = sessionRow({ titulo: 'Antes' });
+    const { fake } = setup([row]);
+    await enterList();
+    await openMenuOn(row.id);
+    await press('Cambiar título');
+    typeInto(titleField(), 'Después');
+    const answer = hold(fake, (call) => call.op === 'update');
+    await press('Guardar');
+    await press('Cancelar');
+    await openMenuOn(row.id);
+    answer.resolve({ data: [{ id: row.id }] });
+    await flush();
+    expect(frame.root.querySelector('[data-role="session-menu"]')).not.toBeNull();
+    expect(frame.root.querySelector('[data-step]')?.getAttribute('data-step')).toBe('options');
+  });
+
+  it('shows a share\'s answer only on its step, and takes a press on the next step meanwhile', async () => {
+    const row = sessionRow();
+    const { fake } = setup([row], { shareFromMenu: resultFeatures.shareFromMenu });
+    await enterList();
+    await openMenuOn(row.id);
+    const share = hold(fake, (call) => call.table === 'analyses');
+    await press('Compartir');
+    await press('Cambiar título');
+    typeInto(titleField(), 'Otra');
+    await press('Guardar');
+    expect(fake.callsOf('sessions', 'update')).toHaveLength(1);
+    share.resolve({ error: { message: 'down' } });
+    await flush();
+    expect(text()).not.toContain('No se pudo copiar');
+  });
+
+  it('fails a rename of a session deleted elsewhere', async () => {
+    const row = sessionRow();
+    const { fake } = setup([row]);
+    await enterList();
+    await openMenuOn(row.id);
+    await press('Cambiar título');
+    typeInto(titleField(), 'Después');
+    fake.rows = [];
+    await press('Guardar');
+    expect(text()).toContain('No se pudo guardar el título. Se puede volver a intentar.');
+    expect(frame.root.querySelector('[data-step]')?.getAttribute('data-step')).toBe('rename');
+  });
+});
+
+describe('what an answer checks before it lands', () => {
+  it('drops a re-read that answers after the user left the list', async () => {
+    const row = sessionRow({ estado: 'transcribiendo' });
+    const { fake, controller } = setup([row]);
+    await enterList();
+    const poll = hold(fake, (call) => call.range !== null);
+    await vi.advanceTimersByTimeAsync(LIST_POLL_MS);
+    controller.navigate('folders');
+    poll.resolve({ data: [{ ...row, estado: 'listo' }] });
+    await flush();
+    expect(controller.state.list.rows?.[0]?.estado).toBe('transcribiendo');
+  });
+
+  it('keeps a further page that answers on "record" out of the rows', async () => {
+    const { fake, controller } = setup(many(25));
+    await enterList();
+    const later = hold(fake, (call) => call.range?.[0] === 20);
+    await press('Ver más');
+    controller.navigate('record');
+    later.resolve({ data: fake.rows.slice(20) });
+    await flush();
+    expect(controller.state.list.rows).toHaveLength(20);
+  });
+
+  it('deletes once when "Borrar definitivamente" is pressed again while the first waits', async () => {
+    const row = sessionRow();
+    const { fake } = setup([row]);
+    await enterList();
+    await openMenuOn(row.id);
+    await press('Borrar sesión');
+    const answer = hold(fake, (call) => call.op === 'delete');
+    await press('Borrar definitivamente');
+    await press('Borrar definitivamente');
+    answer.resolve({});
+    await flush();
+    expect(fake.callsOf('sessions', 'delete')).toHaveLength(1);
+  });
+
+  it.each<[string, (c: Controller) => void, boolean]>([
+    ['on the list', () => undefined, true],
+    ['on a result', (c) => void (c.state.navigation.view = 'result'), true],
+    ['on another view', (c) => void (c.state.navigation.view = 'folders'), false],
+    ['on another session', (c) => void (c.state.list.menuRow = sessionRow()), false],
+    ['closed', (c) => void (c.state.list.menuRow = null), false],
+  ])('lets a menu answer land only while the menu is open %s', async (_case, change, lands) => {
+    const row = sessionRow();
+    const { controller } = setup([row]);
+    await enterList();
+    await openMenuOn(row.id);
+    change(controller);
+    expect(menuStillOpen(controller, row.id)).toBe(lands);
   });
 });

@@ -76,8 +76,9 @@ export function fakeSessionService(initial: (SessionListRow & { audio_path?: str
     if (call.table !== 'sessions') return { data: call.maybeSingle ? null : [], error: null };
     const id = filterValue(call, 'id');
     if (call.op === 'update') {
-      for (const row of fake.rows) if (row.id === id) Object.assign(row, call.values);
-      return { data: null, error: null };
+      const changed = fake.rows.filter((row) => row.id === id);
+      for (const row of changed) Object.assign(row, call.values);
+      return { data: call.columns === null ? null : changed.map((row) => pick(row as unknown as Record<string, unknown>, call.columns ?? '')), error: null };
     }
     if (call.op === 'delete') {
       fake.rows = fake.rows.filter((row) => row.id !== id);
@@ -103,7 +104,8 @@ export function fakeSessionService(initial: (SessionListRow & { audio_path?: str
     let sent: Promise<Reply> | null = null;
     const chain = {
       select(columns: string) {
-        if (call.op === 'select') call.columns = columns;
+        // After a write, the columns of the changed rows to answer.
+        call.columns = columns;
         return chain;
       },
       eq(column: string, value: unknown) {

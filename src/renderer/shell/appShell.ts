@@ -20,12 +20,16 @@ import type { Place } from './state';
 
 export const SIDEBAR_WIDTH = 240;
 
-/** The window's least height, and the height from which the sidebar has its full spacing. */
+/**
+ * The window's least height, and the height from which the sidebar has its full spacing: below it the
+ * spacing gives way first, so that at 1280 × 800 a new-version card and the check for updates stand
+ * whole under the hours card.
+ */
 const SHORTEST_WINDOW = 600;
-const ROOMY_WINDOW = 720;
+const ROOMY_WINDOW = 1000;
 
 /**
- * A vertical measure of the sidebar: `large` in a window at least 720 pixels high, shrinking evenly to
+ * A vertical measure of the sidebar: `large` in a window at least 1000 pixels high, shrinking evenly to
  * `small` at the 600-pixel minimum. The sidebar does not scroll, and with its full spacing a short
  * window would leave the hours card's lines cut in the middle.
  */
@@ -262,7 +266,7 @@ export function appShell(root: HTMLElement, model: ShellModel): { palette: Palet
     // Only the middle column gives way when the window is short: the places and the foot with the
     // sign-out always stay in view, and the hours and update notices scroll rather than being cut.
     // Its foot fades out over an empty strip, so the fade only shows when something lies beyond it.
-    const fade = `linear-gradient(to bottom, #000 calc(100% - ${Layout.blockGap}px), transparent)`;
+    const fade = `linear-gradient(to bottom, #000 calc(100% - ${Layout.cardGap}px), transparent)`;
     if (!model.aside.getAttribute(FOCUS_ID)) model.aside.setAttribute(FOCUS_ID, 'sidebar-notices');
     model.aside.setAttribute(SCROLL_AREA, '');
     setStyle(model.aside, {
@@ -271,7 +275,12 @@ export function appShell(root: HTMLElement, model: ShellModel): { palette: Palet
       overflowY: 'auto',
       overflowX: 'hidden',
       scrollbarWidth: 'thin',
-      paddingBottom: Layout.blockGap,
+      // The cards sit closer than in the content: each is headed by its own label.
+      gap: Layout.choiceGap,
+      paddingBottom: Layout.cardGap,
+      // A control that the keyboard reaches scrolls clear of the fading strip, where it could not be read.
+      scrollPaddingBottom: Layout.cardGap,
+      scrollPaddingTop: Layout.segmentGap,
       maskImage: fade,
       webkitMaskImage: fade,
     });

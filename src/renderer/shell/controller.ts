@@ -347,7 +347,16 @@ export function mount(root: HTMLElement, session: Session, deps: Partial<Control
     busy,
     activePlace: () => activePlace(state.navigation.view),
     dismissUpload,
-    loadHours: () => loadHours({ state, userId, client, now, isAlive: alive, draw }),
+    loadHours: () =>
+      loadHours({
+        hours: state.hours,
+        userId,
+        client,
+        now,
+        isAlive: alive,
+        screen: () => (RECORDING_SCREEN_PHASES.includes(state.recording.phase) ? 'recording' : state.navigation.view === 'record' ? 'beforeRecording' : 'other'),
+        draw,
+      }),
     startMessageTimer,
     cancelMessageTimer,
     keepTyping(field, store) {

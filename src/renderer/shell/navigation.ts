@@ -34,6 +34,7 @@ function clearOpenSession(state: ControllerState): void {
 function closeRowMenu(state: ControllerState): void {
   const list = state.list;
   list.menuRow = null;
+  list.menuOpener = null;
   list.menuFolders = null;
   list.menuInsideIds = new Set();
   list.menuNotice = null;
@@ -103,6 +104,8 @@ export function navigate(state: ControllerState, place: Place | string, effects:
     list.listFailed = false;
     list.hasMore = false;
     list.loadingMore = false;
+    // A page still under way was read before the fresh start: a new read takes its place.
+    list.loadingPage = false;
     effects.draw();
     effects.loadFirstPage();
     return;

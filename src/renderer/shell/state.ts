@@ -1,7 +1,7 @@
 // The signed-in window's state, one object per concern, and its value when a controller is created.
 import type { Session } from '@supabase/supabase-js';
 import type { MicrophoneAccess } from '../../bridge/bridge';
-import type { MonthlyHours } from '../hours/hours';
+import type { HoursConcern } from '../hours/loadHours';
 import type { ColorRole } from '../ui/theme';
 import { readStored, type KeyValueStorage } from './storage';
 
@@ -167,7 +167,7 @@ export interface TranscriptLine {
   text: string;
 }
 
-export type MenuStep = 'options' | 'folders' | 'rename' | 'delete';
+export type MenuStep = 'options' | 'folders' | 'rename' | 'delete' | 'export';
 export interface ListConcern {
   rows: SessionListRow[] | null;
   listFailed: boolean;
@@ -183,6 +183,8 @@ export interface ListConcern {
   menuFolders: FolderRow[] | null;
   menuInsideIds: Set<string>;
   menuRunning: boolean;
+  /** The `data-focus-id` of the control that opened the menu, which gets the focus back when it closes. */
+  menuOpener: string | null;
 }
 
 export type LoadState = 'loading' | 'missing' | 'failed' | 'ready';
@@ -196,6 +198,8 @@ export interface ResultConcern {
   resultTab: number;
   transcriptState: LoadState;
   transcriptLines: TranscriptLine[];
+  /** A search hit's turn start: the transcript opens with the first line from that time focused. */
+  transcriptFocusMs: number | null;
 }
 
 export type FolderMode = 'rows' | 'form' | 'choose' | 'delete';
@@ -213,6 +217,8 @@ export interface FoldersConcern {
   folderFormFailed: string | null;
   folderLinkFailed: string | null;
   folderDeleteFailed: string | null;
+  /** The `data-focus-id` of the control that opened the form, the chooser or the delete confirmation. */
+  folderOpener: string | null;
 }
 
 export interface SchedulesConcern {
@@ -231,15 +237,10 @@ export interface SchedulesConcern {
   sentReminders: Set<string>;
   reminderDay: string;
   testNotificationSent: boolean;
+  /** The `data-focus-id` of the control that opened the form (or its delete confirmation). */
+  formOpener: string | null;
 }
 
-export interface HoursConcern {
-  hours: MonthlyHours | null;
-  /** The hours card the last draw put in the sidebar, so a new value can replace it in place. */
-  card: HTMLElement | null;
-  /** Counts the reads started, so that an answer overtaken by a later read is dropped. */
-  reads: number;
-}
 
 export type ManualCheck = 'idle' | 'checking' | 'up-to-date' | 'failed' | 'downloading';
 export interface UpdatesConcern {
@@ -350,6 +351,7 @@ export function initialState(storage: KeyValueStorage | null): ControllerState {
       menuFolders: null,
       menuInsideIds: new Set(),
       menuRunning: false,
+      menuOpener: null,
     },
     result: {
       openSession: null,
@@ -360,6 +362,7 @@ export function initialState(storage: KeyValueStorage | null): ControllerState {
       resultTab: 0,
       transcriptState: 'loading',
       transcriptLines: [],
+      transcriptFocusMs: null,
     },
     folders: {
       folderRows: null,
@@ -375,6 +378,7 @@ export function initialState(storage: KeyValueStorage | null): ControllerState {
       folderFormFailed: null,
       folderLinkFailed: null,
       folderDeleteFailed: null,
+      folderOpener: null,
     },
     schedules: {
       scheduleRows: null,
@@ -391,6 +395,7 @@ export function initialState(storage: KeyValueStorage | null): ControllerState {
       sentReminders: new Set(),
       reminderDay: '',
       testNotificationSent: false,
+      formOpener: null,
     },
     hours: { hours: null, card: null, reads: 0 },
     updates: {

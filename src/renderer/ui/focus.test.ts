@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { el } from './dom';
-import { FOCUS_ID, firstControl, headingAttrs, keepingFocus, noteFocus, reachScrollAreas, SCROLL_AREA } from './focus';
+import { closesOnEscape, FOCUS_ID, firstControl, focusControl, headingAttrs, keepingFocus, noteFocus, reachScrollAreas, SCROLL_AREA } from './focus';
 
 let root: HTMLElement;
 beforeEach(() => {
@@ -147,5 +147,35 @@ describe('reachScrollAreas', () => {
     second!.focus();
     keepingFocus(root, draw);
     expect(active()).toBe(root.children[1]);
+  });
+});
+
+describe('focusControl', () => {
+  it.each<[string, { save?: 'enabled' | 'disabled' | 'gone'; heading?: boolean }, (string | null)[], string, boolean]>([
+    ['the opener when it is on screen', {}, ['save:row-2', 'open:row-1'], 'save:row-2', true],
+    ['the neighbour when the opener is gone', { save: 'gone' }, ['save:row-2', 'open:row-1'], 'open:row-1', true],
+    ['the neighbour when the opener cannot take it', { save: 'disabled' }, ['save:row-2', 'open:row-1'], 'open:row-1', true],
+    ['the heading when none is left', { save: 'gone' }, ['save:row-2', null], 'heading', false],
+    ['the first control without a heading', { save: 'gone', heading: false }, [], 'open:row-1', false],
+  ])('gives the focus to %s', (_case, screen, ids, expected, found) => {
+    screenWith(screen);
+    expect(focusControl(root, ids)).toBe(found);
+    expect(active()?.getAttribute(FOCUS_ID) ?? (active()?.hasAttribute('data-focus-heading') ? 'heading' : null)).toBe(expected);
+  });
+});
+
+describe('closesOnEscape', () => {
+  it.each([
+    ['Escape', false, 1],
+    ['Escape', true, 0],
+    ['Enter', false, 0],
+  ])('runs the close on %s (composing: %s) from inside the panel', (key, isComposing, calls) => {
+    const close = vi.fn();
+    const field = el('input', { attrs: { type: 'text' } });
+    root.replaceChildren(closesOnEscape(el('div', null, field), close));
+    const event = new KeyboardEvent('keydown', { key, isComposing, bubbles: true, cancelable: true });
+    field.dispatchEvent(event);
+    expect(close).toHaveBeenCalledTimes(calls);
+    expect(event.defaultPrevented).toBe(calls === 1);
   });
 });

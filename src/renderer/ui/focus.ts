@@ -196,3 +196,44 @@ export function keepingFocus<T>(root: HTMLElement, draw: () => T): T {
     restoreFocus(root, note);
   }
 }
+
+/**
+ * Moves the focus where an action leads: to the first of `ids` that is on screen and can take it
+ * (an opener, then its neighbours), else to the screen's heading or first control. The control is
+ * scrolled into view, since the user did not put it there. Answers whether one of `ids` took it.
+ */
+export function focusControl(root: HTMLElement, ids: readonly (string | null | undefined)[]): boolean {
+  for (const id of ids) {
+    if (!id) continue;
+    const control = byIdentity(root, id);
+    if (!control) continue;
+    try {
+      control.focus();
+    } catch {
+      continue;
+    }
+    if (control.ownerDocument.activeElement === control) return true;
+  }
+  focusScreenStart(root);
+  return false;
+}
+
+/** Focuses the first control inside the element that `selector` finds in `root`; false when there is none. */
+export function focusFirstControlIn(root: HTMLElement, selector: string): boolean {
+  const container = root.querySelector<HTMLElement>(selector);
+  const control = container ? firstControl(container) : null;
+  if (!control) return false;
+  control.focus();
+  return control.ownerDocument.activeElement === control;
+}
+
+/** Makes Escape inside `element` run `close` (the panel's "Cancelar"), unless an input method is composing. */
+export function closesOnEscape<T extends HTMLElement>(element: T, close: () => void): T {
+  element.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.isComposing || event.defaultPrevented) return;
+    event.preventDefault();
+    event.stopPropagation();
+    close();
+  });
+  return element;
+}

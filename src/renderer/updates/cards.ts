@@ -2,12 +2,15 @@
 import { t } from '../../i18n/index';
 import type { Controller } from '../shell/index';
 import { blockLabel, card, el, fullWidthButton, Layout, pillButton, supportText, type Palette } from '../ui/index';
+import { dismissNewVersion } from './checks';
 import { installerUrlFor, type VersionManifest } from './versions';
 
 // The sidebar is short: the words sit close together, and so do the buttons.
 function updateCard(p: Palette, role: string, heading: string, text: string, ...buttons: HTMLButtonElement[]): HTMLElement {
   const column = (gap: number, ...children: HTMLElement[]) => el('div', { style: { display: 'flex', flexDirection: 'column', gap, minWidth: 0 } }, children);
   const box = card(p, 'normal', 'surface1', column(Layout.segmentGap, blockLabel(p, heading), supportText(p, text)), column(Layout.choiceGap, ...buttons));
+  // On the sidebar's own surface the card's inset is empty space the short sidebar cannot spare.
+  box.style.padding = '0';
   box.setAttribute('data-role', role);
   return box;
 }
@@ -55,10 +58,7 @@ export function newVersionCard(controller: Controller, p: Palette): HTMLElement 
       // Nothing opens; the card stays for another try.
     }
   };
-  const dismiss = () => {
-    controller.state.updates.dismissed = true;
-    controller.draw();
-  };
+  const dismiss = () => dismissNewVersion(controller);
   return updateCard(
     p,
     'update-card',

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AUTO_UPDATE_STATUS_POLL_MS, MANUAL_CHECK_MESSAGE_MS, UPDATE_POLL_MS } from '../shell/timers';
+import { UPDATE_CHECK_LIMIT_MS } from './checks';
 import { NEWER, updatesFrame } from './testing';
 
 vi.mock('../account/client', () => ({ client: {} }));
@@ -216,5 +217,72 @@ describe('the manual check', () => {
     expect(m.updateTexts()).toEqual([CHECK, 'Ondara está al día']);
     await vi.advanceTimersByTimeAsync(MANUAL_CHECK_MESSAGE_MS - 1000);
     expect(m.updateTexts()).toEqual([CHECK]);
+  });
+});
+
+describe('manifests that answer late, change or never come', () => {
+  const manifestOf = (version: string) => JSON.stringify({ ...JSON.parse(NEWER), version });
+  const shownVersion = (m: ReturnType<typeof mountHere>) => (m.state.updates.newerManifest as { version?: string } | null)?.version ?? null;
+
+  it('shows the card again when a manual check finds a version newer than the one dismissed, and only then', async () => {
+    const m = mountHere({ autoCheck: async () => 'off' });
+    await flush();
+    m.button('update-dismiss')!.click();
+    await flush();
+    expect(m.updateTexts()).toEqual([CHECK]);
+    // The same version again, by hand, and an even newer one found by the hourly check: still hidden.
+    m.button('update-check')!.click();
+    await flush();
+    expect(m.updateTexts()).toEqual([CHECK]);
+    m.main.manifest = async () => manifestOf('1.4.0');
+    await vi.advanceTimersByTimeAsync(UPDATE_POLL_MS);
+    expect(shownVersion(m)).toBe('1.4.0');
+    expect(m.updateTexts()).toEqual([CHECK]);
+    m.button('update-check')!.click();
+    await flush();
+    expect(m.updateTexts()).toEqual([...NEW_VERSION_CARD, CHECK]);
+  });
+
+  it('never lets an older manifest replace a newer one, whichever answers last', async () => {
+    const held: ((body: string) => void)[] = [];
+    const m = mountHere({ autoCheck: async () => 'off', manifest: () => new Promise((resolve) => held.push(resolve)) });
+    await flush();
+    m.button('update-check')!.click();
+    await flush();
+    expect(held).toHaveLength(2);
+    // The later check answers first with 1.4.0; the check at start-up comes after it with 1.3.0.
+    held[1]!(manifestOf('1.4.0'));
+    await flush();
+    held[0]!(manifestOf('1.3.0'));
+    await flush();
+    expect(shownVersion(m)).toBe('1.4.0');
+    // A later check that reads an older version that is still newer than the installed one keeps 1.4.0 too.
+    m.main.manifest = async () => manifestOf('1.3.5');
+    await vi.advanceTimersByTimeAsync(UPDATE_POLL_MS);
+    expect(shownVersion(m)).toBe('1.4.0');
+  });
+
+  it('withdraws the offer once the manifest names no newer version', async () => {
+    const m = mountHere();
+    await flush();
+    expect(m.updateTexts()).toEqual([...NEW_VERSION_CARD, CHECK]);
+    m.main.manifest = async () => manifestOf('1.2.3');
+    await vi.advanceTimersByTimeAsync(UPDATE_POLL_MS);
+    expect(m.state.updates.newerManifest).toBeNull();
+    expect(m.updateTexts()).toEqual([CHECK]);
+  });
+
+  it.each([
+    ['the self-updater never answers, and goes on to the manifest', { autoCheck: (): Promise<unknown> => new Promise(() => undefined) }, [...NEW_VERSION_CARD, CHECK]],
+    ['the manifest never answers, with the failure line', { autoCheck: async (): Promise<unknown> => 'off', manifest: (): Promise<unknown> => new Promise(() => undefined) }, [CHECK, 'No se pudo buscar actualizaciones']],
+  ])('ends the manual check at the time limit when %s', async (_case, answers, texts) => {
+    const m = mountHere({ status: { state: 'idle', version: null }, ...answers });
+    await flush();
+    m.button('update-check')!.click();
+    await flush();
+    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_LIMIT_MS - 1);
+    expect(m.updateTexts()).toEqual(['[Buscando…, disabled]']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(m.updateTexts()).toEqual(texts);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyLanguage } from '../../i18n/index';
-import { formatMegabytes, uploadProgressPercent } from './format';
+import { formatMegabytes, formatUploadSizes, uploadProgressPercent } from './format';
 
 afterEach(() => applyLanguage('es'));
 
@@ -33,5 +33,22 @@ describe('formatMegabytes', () => {
   ])('in %s, %i bytes read %s', (language, bytes, text) => {
     applyLanguage(language);
     expect(formatMegabytes(bytes)).toBe(text);
+  });
+});
+
+describe('formatUploadSizes', () => {
+  it.each([
+    ['nothing known yet', 0, 0, null],
+    ['a total below zero', 10, -1, null],
+    ['a 3.5-second recording about to start', 0, 14_000, ['0 kB', '14 kB']],
+    ['a few bytes', 0, 300, ['0 kB', '1 kB']],
+    ['a short recording halfway', 7_000, 14_000, ['7 kB', '14 kB']],
+    ['more sent than the total', 20_000, 14_000, ['14 kB', '14 kB']],
+    ['just under a megabyte', 1_048_575, 1_048_575, ['1024 kB', '1024 kB']],
+    ['a megabyte and a half', 0, 1_572_864, ['0 MB', '1,5 MB']],
+    ['eleven megabytes', 5_242_880, 11_010_048, ['5 MB', '11 MB']],
+  ] as const)('tells %s in the unit of the total', (_case, sent, total, expected) => {
+    const sizes = formatUploadSizes(sent, total);
+    expect(sizes && [sizes.sent, sizes.total]).toEqual(expected);
   });
 });

@@ -24,3 +24,24 @@ export function formatMegabytes(bytes: number): string {
   if (tenths % 10 === 0) return `${tenths / 10} MB`;
   return `${Math.floor(tenths / 10)}${decimalSeparator()}${tenths % 10} MB`;
 }
+
+/** Below one megabyte the sizes are told in kilobytes, of 1024 bytes like the megabyte. */
+export const BYTES_PER_KILOBYTE = 1024;
+
+function formatKilobytes(bytes: number): string {
+  if (!(bytes > 0) || !Number.isFinite(bytes)) return '0 kB';
+  // A few bytes are still something: never "0 kB" for a file that has any.
+  return `${Math.max(1, roundHalfUp(bytes / BYTES_PER_KILOBYTE))} kB`;
+}
+
+/**
+ * The sent and total sizes of an upload, both in the unit of the total: kilobytes for a recording
+ * under one megabyte, megabytes otherwise; none while the total is not known (the file not read yet),
+ * where "0 MB of 0 MB" would say nothing true.
+ */
+export function formatUploadSizes(sentBytes: number, totalBytes: number): { sent: string; total: string } | null {
+  if (!(totalBytes > 0) || !Number.isFinite(totalBytes)) return null;
+  const sent = Math.min(Math.max(0, Number.isFinite(sentBytes) ? sentBytes : 0), totalBytes);
+  if (totalBytes < BYTES_PER_MEGABYTE) return { sent: formatKilobytes(sent), total: formatKilobytes(totalBytes) };
+  return { sent: formatMegabytes(sent), total: formatMegabytes(totalBytes) };
+}

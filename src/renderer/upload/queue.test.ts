@@ -12,6 +12,9 @@ import { fakeLedger, fakeNetwork, fakeService, pendingEntry, SESSION_1, SESSION_
 
 // The real client module would start the service client's own timers at import.
 vi.mock('../account/client', () => ({ client: {} }));
+// Whether the session list is told of a session made by an upload nobody watched.
+const listTold = vi.hoisted(() => ({ sessionAdded: vi.fn(async (_host: unknown) => undefined) }));
+vi.mock('../sessions/list', () => listTold);
 
 const TOTAL = 1_572_864;
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -19,6 +22,7 @@ const handles: { destroy(): void }[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers();
+  listTold.sessionAdded.mockClear();
   applyLanguage('es');
   document.body.replaceChildren();
 });
@@ -101,6 +105,8 @@ describe('the upload queue', () => {
     expect(controller.state.upload.upload).toBeNull();
     expect(controller.state.navigation.view).toBe('list');
     expect(controller.state.list.highlightSessionId).toBe(SESSION_1);
+    // The list it ends on is read afresh: nothing more to tell it.
+    expect(listTold.sessionAdded).not.toHaveBeenCalled();
     expect(ledger.entries).toEqual([]);
   });
 
@@ -120,5 +126,7 @@ describe('the upload queue', () => {
     expect(controller.state.upload.upload).toBeNull();
     expect(controller.state.navigation.view).toBe('folders');
     expect(controller.state.list.highlightSessionId).toBeNull();
+    // The session list, once shown again, reads the new session in without a fresh start.
+    expect(listTold.sessionAdded.mock.calls).toEqual([[controller]]);
   });
 });

@@ -1,4 +1,5 @@
 // The controller's upload queue: uploads run one after another, and the one on screen ends in the list.
+import { sessionAdded } from '../sessions/list';
 import { settings } from '../settings';
 import type { Controller } from '../shell/slices';
 import type { UploadState } from '../shell/state';
@@ -86,7 +87,9 @@ async function uploadJob(controller: Controller, sessionId: string, shown: boole
     controller.navigate('sessions');
     controller.state.list.highlightSessionId = sessionId;
     controller.draw();
-  } else if (!shown) {
-    controller.draw();
+  } else {
+    if (!shown) controller.draw();
+    // Nobody watched this upload end: the list shows its session without the user leaving it.
+    if (end === 'uploaded') void sessionAdded(controller).catch(() => undefined);
   }
 }

@@ -180,6 +180,27 @@ describe('uploadPending', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each([
+    ['another account signs in', USER_B],
+    ['the account signs out', null],
+  ])('sends nothing when %s while the attempt reads the file', async (_case, next) => {
+    let stop = false;
+    const run = start(pendingEntry(SESSION_1), { stop: () => stop });
+    const readBack = run.ledger.bridge.readRecording;
+    let release = () => {};
+    run.ledger.bridge.readRecording = ((sessionId: string) =>
+      new Promise((resolve) => (release = () => resolve(readBack(sessionId))))) as never;
+    await flush();
+    run.service.userId = next;
+    release();
+    stop = true;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(run.network.requests).toEqual([]);
+    expect(run.ledger.entries).toHaveLength(1);
+    expect(run.ended()).toBe(next === null ? 'stopped' : 'other-account');
+    expect(run.failures).toEqual(next === null ? [{ cause: 'noAccount' }] : []);
+  });
+
   it('retries without a sign-in, with a total of 0 until the file has been read, and stops when told', async () => {
     let stop = false;
     const run = start(pendingEntry(SESSION_1), { userId: null, stop: () => stop });
@@ -271,6 +292,29 @@ describe('uploadPending', () => {
     expect(first.network.requests).toHaveLength(1);
     expect(first.service.requests.filter((r) => r.startsWith('insert'))).toHaveLength(1);
     expect(first.service.rows.get(SESSION_1)?.estado).toBe('transcribiendo');
+  });
+
+  it('keeps a third run of one entry behind the second when the first ends early', async () => {
+    let stopFirst = false;
+    const first = start(pendingEntry(SESSION_1), { stop: () => stopFirst });
+    await flush();
+    const send = (url: string, token: string, bytes: RecordingBody, onProgress: (sent: number) => void) => sendBytes(url, token, bytes, onProgress, first.network.create);
+    const services = { client: first.service.client, bridge: first.ledger.bridge, serviceUrl: 'http://127.0.0.1:54321/', send };
+    void uploadPending(pendingEntry(SESSION_1), () => undefined, () => false, services);
+    stopFirst = true;
+    first.network.requests[0]?.respond(500);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(first.ended()).toBe('stopped');
+    expect(first.network.requests).toHaveLength(2);
+
+    void uploadPending(pendingEntry(SESSION_1), () => undefined, () => false, services);
+    await flush();
+    // Still the second run's send alone.
+    expect(first.network.requests).toHaveLength(2);
+    first.network.requests[1]?.respond(200);
+    await flush();
+    expect(first.network.requests).toHaveLength(2);
+    expect(first.ledger.entries).toEqual([]);
   });
 
   it('retries a failed mark and keeps the file until the row is marked', async () => {

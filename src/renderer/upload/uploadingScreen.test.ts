@@ -18,4 +18,14 @@ describe('the uploading screen', () => {
       '50 %, 1,5 MB de 3 MB',
     ]);
   });
+
+  it.each([
+    ['before the file is read', 0, 0, 'Preparando el audio…'],
+    ['for a short recording', 3_500, 14_000, '3 kB de 14 kB'],
+    ['for a long one', 1_572_864, 3_145_728, '1,5 MB de 3 MB'],
+  ])('tells the sizes %s, never "0 MB de 0 MB"', (_case, sentBytes, totalBytes, caption) => {
+    const area = document.createElement('main');
+    area.append(...uploadingScreen(Colors.light, { phase: 'subiendo', sentBytes, totalBytes }));
+    expect(area.querySelector('[data-part="megabytes"]')?.textContent).toBe(caption);
+  });
 });

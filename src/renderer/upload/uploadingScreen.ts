@@ -2,7 +2,7 @@
 import { t } from '../../i18n/index';
 import type { UploadState } from '../shell/state';
 import { card, el, headingAttrs, Layout, ProgressBarHeight, ProgressBarRadius, supportText, type Palette } from '../ui/index';
-import { formatMegabytes, uploadProgressPercent } from './format';
+import { formatUploadSizes, uploadProgressPercent } from './format';
 
 function progressBar(p: Palette, percent: number, megabytes: string): HTMLElement {
   return el(
@@ -34,7 +34,8 @@ function progressBar(p: Palette, percent: number, megabytes: string): HTMLElemen
 /** The screen's pieces, top to bottom, for the shell's content area. */
 export function uploadingScreen(p: Palette, upload: Pick<UploadState, 'phase' | 'sentBytes' | 'totalBytes'>): HTMLElement[] {
   const percent = uploadProgressPercent(upload.sentBytes, upload.totalBytes);
-  const megabytes = t('uploading.megabytesOf', { sent: formatMegabytes(upload.sentBytes), total: formatMegabytes(upload.totalBytes) });
+  const sizes = formatUploadSizes(upload.sentBytes, upload.totalBytes);
+  const megabytes = sizes ? t('uploading.megabytesOf', sizes) : t('uploading.preparing');
   return [
     el(
       'header',

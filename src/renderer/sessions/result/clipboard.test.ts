@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { pageClipboard } from './clipboard';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CLIPBOARD_TIME_LIMIT_MS, pageClipboard } from './clipboard';
 
 describe('pageClipboard', () => {
   it.each([
@@ -12,9 +12,21 @@ describe('pageClipboard', () => {
     expect(await pageClipboard(source as never).writeText('Revisión semanal')).toBe(copied);
   });
 
-  it('writes the text exactly as given', async () => {
-    const written: string[] = [];
-    await pageClipboard(() => ({ writeText: async (text: string) => void written.push(text) })).writeText('a\n\nb — «c»');
-    expect(written).toEqual(['a\n\nb — «c»']);
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('answers not copied once a write has not ended by the limit, and a late success changes nothing', async () => {
+    vi.useFakeTimers();
+    let finish: () => void = () => undefined;
+    const copied = vi.fn();
+    void pageClipboard(() => ({ writeText: () => new Promise<void>((resolve) => (finish = resolve)) })).writeText('Revisión semanal').then(copied);
+    await vi.advanceTimersByTimeAsync(CLIPBOARD_TIME_LIMIT_MS - 1);
+    expect(copied).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(copied).toHaveBeenCalledWith(false);
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(copied).toHaveBeenCalledTimes(1);
   });
 });

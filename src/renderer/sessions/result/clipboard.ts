@@ -11,18 +11,33 @@ interface PageClipboard {
   writeText(text: string): Promise<void>;
 }
 
+/** How long a write may take: a clipboard that never answers would keep the menu waiting for good. */
+export const CLIPBOARD_TIME_LIMIT_MS = 5_000;
+
 /** The clipboard of the given page (the window's own by default). */
 export function pageClipboard(source: () => PageClipboard | undefined = () => globalThis.navigator?.clipboard): TextClipboard {
   return {
-    async writeText(text) {
-      try {
-        const clipboard = source();
-        if (typeof clipboard?.writeText !== 'function') return false;
-        await clipboard.writeText(text);
-        return true;
-      } catch {
-        return false;
-      }
+    writeText(text) {
+      return new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => resolve(false), CLIPBOARD_TIME_LIMIT_MS);
+        const end = (copied: boolean) => {
+          clearTimeout(timer);
+          resolve(copied);
+        };
+        try {
+          const clipboard = source();
+          if (typeof clipboard?.writeText !== 'function') {
+            end(false);
+            return;
+          }
+          Promise.resolve(clipboard.writeText(text)).then(
+            () => end(true),
+            () => end(false),
+          );
+        } catch {
+          end(false);
+        }
+      });
     },
   };
 }

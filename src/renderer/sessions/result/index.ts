@@ -3,7 +3,7 @@ import type { Controller, SliceFactory } from '../../shell/slices';
 import type { SessionListRow } from '../../shell/state';
 import { detailViewFor, formatSessionTitle } from '../format';
 import { loadFirstPage } from '../list';
-import { closeMenu, menuModel, menuStillOpen, openMenu, type MenuFeatures } from '../menu';
+import { beginMenuWork, closeMenu, menuModel, openMenu, type MenuFeatures } from '../menu';
 import { menuBody } from '../menuCard';
 import { optionsButton } from '../optionsButton';
 import { fetchAnalysisContent, fetchSessionRow, fetchTranscript } from '../records';
@@ -30,7 +30,7 @@ export const windowResultDeps: ResultDeps = {
   opens: (session) => detailViewFor(session) !== null,
   titleOf: formatSessionTitle,
   closeMenu,
-  menuStillOpen,
+  beginMenuWork,
   loadFirstPage: (controller) => loadFirstPage(controller),
 };
 
@@ -54,5 +54,5 @@ function menuPieces(features: MenuFeatures): MenuPieces {
 
 /** The result and transcript slice, its row menu offering `features` as the list's does. */
 export function createResultSlice(features: MenuFeatures = resultFeatures): SliceFactory {
-  return resultSliceWith({ ...windowResultDeps, ...menuPieces(features) });
+  return resultSliceWith({ ...windowResultDeps, ...menuPieces(features), exports: typeof features.exportFromMenu === 'function' });
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyLanguage } from '../../../i18n/index';
+import { LIVE_REGION_ID } from '../../ui/index';
 import { backToList, backToResult, loadResult, openRow, openTranscript, rebuildSections, shareFromMenu } from './operations';
 import { sectionLabel } from './sections';
 import { fakeController, fakeDeps, readyRow, settleAll } from './testing';
@@ -120,7 +121,7 @@ describe('opening a result', () => {
     applyLanguage('en');
     rebuildSections(f.controller);
     expect(f.result.resultTab).toBe(3);
-    expect(f.result.sections.map((s) => s.label).slice(0, 4)).toEqual(['Summary', 'Decisions', 'Commitments', 'Open items']);
+    expect(f.result.sections.map((s) => s.label).slice(0, 4)).toEqual(['Summary', 'Decisions', 'Action items', 'Open items']);
     const again = loadResult(f.controller, f.row, f.deps);
     expect(f.result.resultTab).toBe(0);
     f.reads.row[1]!.answer(null);
@@ -236,11 +237,17 @@ describe('the transcript', () => {
 });
 
 describe('sharing from the row menu', () => {
+  /** What the window's live region says now. */
+  const said = () => (document.getElementById(LIVE_REGION_ID)?.textContent ?? '').trim();
+
   function menuOn(over: Parameters<typeof readyRow>[0] = {}) {
+    // Nothing said by an earlier case stands in for what this one says.
+    document.getElementById(LIVE_REGION_ID)?.replaceChildren();
     const fake = fakeController();
     const services = fakeDeps();
     const row = readyRow(over);
     const list = fake.controller.state.list;
+    fake.controller.state.navigation.view = 'list';
     list.menuRow = row;
     list.menuNotice = 'old notice';
     list.menuFailed = 'old failure';
@@ -258,6 +265,7 @@ describe('sharing from the row menu', () => {
       'Revisión semanal\n\nResumen\nSe acordó el plan.\n\nDecisiones\n12:00 Lanzar el lunes — Ana\n\nCompromisos\n\nPendientes\n\nDesacuerdos\n\nMomentos clave\n\nParticipantes',
     ]);
     expect([f.list.menuNotice, f.list.menuFailed, f.list.menuRunning]).toEqual(['El resultado quedó copiado.', null, false]);
+    expect(said()).toBe('El resultado quedó copiado.');
     expect(f.list.menuStep).toBe('options');
     expect(f.draws).toHaveLength(1);
   });
@@ -268,13 +276,14 @@ describe('sharing from the row menu', () => {
     ['a failed read', { data: null, error: { message: 'x' } }, false, 'No se pudo copiar. Se puede volver a intentar.'],
     ['no answer', new Error('offline'), false, 'No se pudo copiar. Se puede volver a intentar.'],
     ['a refused clipboard', CONTENT, true, 'No se pudo copiar. Se puede volver a intentar.'],
-  ] as const)('with %s shows the failure and leaves the clipboard as it was', async (_name, reply, refuses, failure) => {
+  ] as const)('with %s shows and says the failure and leaves the clipboard as it was', async (_name, reply, refuses, failure) => {
     const f = menuOn();
     f.clipboard.fails = refuses;
     f.reads.content[0]!.answer(reply);
     await f.sharing;
     expect(f.clipboard.texts).toEqual([]);
     expect([f.list.menuNotice, f.list.menuFailed]).toEqual([null, failure]);
+    expect(said()).toBe(failure);
   });
 
   it('ignores a second press while the first waits, and drops the answer once the menu closed', async () => {

@@ -7,9 +7,10 @@ import type { SessionListRow } from '../../shell/state';
 import { t } from '../../../i18n/index';
 import { settle, type Outcome, type ServiceAnswer } from './answers';
 import { pageClipboard, type TextClipboard } from './clipboard';
-import { isObject, sectionsFor } from './sections';
+import { isObject, lastMinuteOf, sectionsFor } from './sections';
 import { shareTextFor } from './share';
 import { toTranscriptLines } from '../transcript/lines';
+import { showMenuNote } from '../menu';
 
 /** The service reads and the list's operations that the result leans on. */
 export interface ResultDeps {
@@ -22,7 +23,8 @@ export interface ResultDeps {
   /** The title of a session as shown. */
   titleOf(session: SessionListRow): string;
   closeMenu(controller: Controller): void;
-  menuStillOpen(controller: Controller, sessionId: string): boolean;
+  /** Starts a menu operation on the session, or none while one runs (`beginMenuWork` of the menu). */
+  beginMenuWork(controller: Controller, sessionId: string): { stillHere(): boolean; end(): void } | null;
   loadFirstPage(controller: Controller): unknown;
 }
 
@@ -63,7 +65,7 @@ export async function loadResult(controller: Controller, row: SessionListRow, de
   const contenido = isObject(content.data) ? content.data.contenido : null;
   const tipo = typeof result.openSession.tipo === 'string' && result.openSession.tipo !== '' ? result.openSession.tipo : row.tipo;
   result.sectionsSource = { contenido, tipo };
-  result.sections = sectionsFor(contenido, tipo);
+  result.sections = sectionsFor(contenido, tipo, lastMinuteOf(result.openSession.duracion_segundos));
   result.resultState = result.sections.length === 0 ? 'missing' : 'ready';
   controller.draw();
 }
@@ -82,7 +84,7 @@ export function openRow(controller: Controller, row: SessionListRow, deps: Resul
 export function rebuildSections(controller: Controller): void {
   const result = controller.state.result;
   if (!result.sectionsSource) return;
-  result.sections = sectionsFor(result.sectionsSource.contenido, result.sectionsSource.tipo);
+  result.sections = sectionsFor(result.sectionsSource.contenido, result.sectionsSource.tipo, lastMinuteOf(result.openSession?.duracion_segundos));
 }
 
 /** Back from the result: always to the session list, loading its first page when none is held. */
@@ -128,30 +130,28 @@ export function backToResult(controller: Controller): void {
 /** The row menu's share: the session's latest analysis as plain text on the system clipboard. */
 export async function shareFromMenu(controller: Controller, session: SessionListRow, deps: ResultDeps): Promise<void> {
   const list = controller.state.list;
-  if (list.menuRunning) return;
-  list.menuRunning = true;
+  const work = deps.beginMenuWork(controller, session.id);
+  if (!work) return;
   list.menuNotice = null;
   list.menuFailed = null;
   const answer = await settle(() => deps.fetchAnalysisContent(controller, session.id));
-  list.menuRunning = false;
-  if (!deps.menuStillOpen(controller, session.id)) return;
+  work.end();
+  if (!work.stillHere()) return;
   if (!answer.ok) {
-    list.menuFailed = t('sessionList.shareFailed');
-    controller.draw();
+    showMenuNote(controller, 'failed', t('sessionList.shareFailed'));
     return;
   }
   const contenido = isObject(answer.data) ? answer.data.contenido : null;
-  const text = shareTextFor(deps.titleOf(session), sectionsFor(contenido, session.tipo));
+  const text = shareTextFor(deps.titleOf(session), sectionsFor(contenido, session.tipo, lastMinuteOf(session.duracion_segundos)));
   if (text === '') {
-    list.menuFailed = t('sessionList.shareEmpty');
-    controller.draw();
+    showMenuNote(controller, 'failed', t('sessionList.shareEmpty'));
     return;
   }
   const copied = await deps.clipboard.writeText(text);
-  if (!deps.menuStillOpen(controller, session.id)) return;
-  if (copied) list.menuNotice = t('sessionList.shareCopied');
-  else list.menuFailed = t('sessionList.shareFailed');
-  controller.draw();
+  if (!work.stillHere()) return;
+  // The focus stays on "Compartir": the live region says how it went.
+  if (copied) showMenuNote(controller, 'notice', t('sessionList.shareCopied'));
+  else showMenuNote(controller, 'failed', t('sessionList.shareFailed'));
 }
 
 export { pageClipboard };

@@ -32,6 +32,8 @@ export interface ResultHeader {
   chips: { first: string; second: string } | null;
   /** The row menu's options button for this session. */
   options: HTMLElement | null;
+  /** A further action beside "Ver la transcripción" ("Exportar"). */
+  extra?: HTMLElement | null;
 }
 
 export interface ResultViewModel {
@@ -182,19 +184,37 @@ function headerCard(p: Palette, model: ResultViewModel): HTMLElement {
           chip(p, header.chips.second, 'neutral', 'square'),
         )
       : null,
-    transcript,
+    header.extra ? el('div', { style: { display: 'flex', flexWrap: 'wrap', gap: Layout.choiceGap } }, transcript, header.extra) : transcript,
   );
+}
+
+/**
+ * The least height of the tabs and their block. A window too short for it and the header card together
+ * scrolls the header away instead, and choosing a tab then brings the tabs and the block into view.
+ */
+export const SECTION_AREA_MIN_HEIGHT = 420;
+
+/** Scrolls the result so that the tabs stand at its top, when the header card has pushed them down. */
+function bringIntoView(area: HTMLElement): void {
+  const scroller = area.parentElement;
+  if (!scroller || scroller.scrollHeight <= scroller.clientHeight + 1) return;
+  const offset = area.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+  if (Math.abs(offset) > 1) scroller.scrollTop += offset;
 }
 
 /** The tab bar and the selected section; a press replaces just these two and keeps the focus on the tab. */
 function sectionArea(p: Palette, model: ResultViewModel, selected: number): HTMLElement {
-  const area = el('div', { style: { display: 'flex', flexDirection: 'column', gap: Layout.cardGap, flex: '1 1 0', minHeight: 0 } });
+  const area = el('div', {
+    style: { display: 'flex', flexDirection: 'column', gap: Layout.cardGap, flex: '1 0 0', minHeight: `min(100%, ${SECTION_AREA_MIN_HEIGHT}px)` },
+  });
+  const pick = (index: number) => {
+    model.onSelectTab(index);
+    show(index);
+    bringIntoView(area);
+  };
   const show = (index: number) => {
     const hadFocus = area.contains(document.activeElement);
-    const bar = tabBar(p, model.sections.map(sectionLabel), index, (next) => {
-      model.onSelectTab(next);
-      show(next);
-    });
+    const bar = tabBar(p, model.sections.map(sectionLabel), index, pick);
     bar.setAttribute('aria-label', model.header.title);
     const count = model.sections.length;
     Array.from(bar.children).forEach((tab, n) => {
@@ -211,8 +231,7 @@ function sectionArea(p: Palette, model: ResultViewModel, selected: number): HTML
       event.preventDefault();
       const next = target % count;
       if (next === index) return;
-      model.onSelectTab(next);
-      show(next);
+      pick(next);
     });
     const section = model.sections[index]!;
     const body = scrollBody(p, [sectionElement(p, section, `${model.sessionId}:${index}`)]);
@@ -258,5 +277,9 @@ export function drawResult(area: HTMLElement, p: Palette, model: ResultViewModel
     return;
   }
   const selected = Number.isInteger(model.tab) && model.tab >= 0 && model.tab < model.sections.length ? model.tab : 0;
-  appendChildren(area, back, headerCard(p, model), sectionArea(p, model, selected));
+  // One scrolling column: in a tall window the tabs' block fills it and scrolls alone under the fixed
+  // header card; in a short one the column scrolls, header and all.
+  const column = el('div', { style: { display: 'flex', flexDirection: 'column', gap: Layout.cardGap, flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden' } });
+  appendChildren(column, headerCard(p, model), sectionArea(p, model, selected));
+  appendChildren(area, back, column);
 }

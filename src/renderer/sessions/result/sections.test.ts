@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyLanguage } from '../../../i18n/index';
 import { LESSON_BLOCKS, MEETING_BLOCKS } from './blocks';
-import { isObject, itemsFor, minuteOf, quoted, sectionLabel, sectionsFor, textField } from './sections';
+import { isObject, itemsFor, lastMinuteOf, minuteOf, quoted, sectionLabel, sectionsFor, textField } from './sections';
 
 afterEach(() => applyLanguage('es'));
 
@@ -37,8 +37,19 @@ describe('the readers of single values', () => {
     ['7', null],
     [Number.NaN, null],
     [null, null],
+    [1e21, null],
+    [24 * 60 + 1, null],
   ])('minuteOf(%j) is %j', (value, expected) => {
     expect(minuteOf(value)).toBe(expected);
+  });
+
+  it.each([
+    ['within the session', 44, 44],
+    ['at its very end', 45, 45],
+    ['beyond its length', 46, null],
+  ])('keeps a minute %s, and leaves it out beyond', (_case, minuto, minute) => {
+    const sections = sectionsFor({ resumen: 'x', decisiones: [{ texto: 'Lanzar', minuto }] }, 'trabajo', lastMinuteOf(45 * 60 - 20));
+    expect(sections[1]!.items[0]!.minute).toBe(minute);
   });
 
   it.each([

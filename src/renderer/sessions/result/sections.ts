@@ -20,8 +20,16 @@ export function textField(value: unknown): string | null {
 }
 
 /** A whole number of minutes of at least 0; fractions, negative numbers and texts give none. */
-export function minuteOf(value: unknown): number | null {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
+export function minuteOf(value: unknown, lastMinute: number = MAX_MARK_MINUTE): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= lastMinute ? value : null;
+}
+
+/** No recording is a day long: a minute beyond that is nonsense from the service, shown without a time. */
+export const MAX_MARK_MINUTE = 24 * 60;
+
+/** The last minute a mark of a session can stand at: its length in started minutes, or a day when it is unknown. */
+export function lastMinuteOf(seconds: unknown): number {
+  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? Math.min(MAX_MARK_MINUTE, Math.ceil(seconds / 60)) : MAX_MARK_MINUTE;
 }
 
 /** The text trimmed and between « and », unless it already is. */
@@ -32,7 +40,7 @@ export function quoted(text: string): string {
 }
 
 /** The items of one block: objects whose first field is a text, with the optional fields that are texts. */
-export function itemsFor(value: unknown, block: BlockDescriptor): SectionItem[] {
+export function itemsFor(value: unknown, block: BlockDescriptor, lastMinute: number = MAX_MARK_MINUTE): SectionItem[] {
   if (!Array.isArray(value)) return [];
   const items: SectionItem[] = [];
   for (const element of value) {
@@ -48,23 +56,23 @@ export function itemsFor(value: unknown, block: BlockDescriptor): SectionItem[] 
       parts.push({ role: descriptor.role, text: descriptor.role === 'quote' ? quoted(text) : text });
     });
     if (!complete) continue;
-    items.push({ minute: block.minute ? minuteOf(element.minuto) : null, parts });
+    items.push({ minute: block.minute ? minuteOf(element.minuto, lastMinute) : null, parts });
   }
   return items;
 }
 
 /**
  * Every block of the session type as a section, in the current language; none at all when the content
- * is not an object or has no summary.
+ * is not an object or has no summary. A minute after `lastMinute` is left out of its item.
  */
-export function sectionsFor(contenido: unknown, tipo: unknown): ResultSection[] {
+export function sectionsFor(contenido: unknown, tipo: unknown, lastMinute: number = MAX_MARK_MINUTE): ResultSection[] {
   if (!isObject(contenido)) return [];
   const summary = textField(contenido[SUMMARY_KEY]);
   if (summary === null) return [];
   return blocksFor(tipo).map((block) => {
     const base = { label: t(block.labelKey), layout: block.layout, numbered: block.numbered, surface: block.surface };
     if (block.key === SUMMARY_KEY) return { ...base, count: null, items: [{ minute: null, parts: [{ role: 'text', text: summary }] }] };
-    const items = itemsFor(contenido[block.key], block);
+    const items = itemsFor(contenido[block.key], block, lastMinute);
     return { ...base, count: items.length, items };
   });
 }

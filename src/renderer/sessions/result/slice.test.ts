@@ -88,7 +88,7 @@ describe('the result inside the signed-in window', () => {
     const { tabs, controller } = await opened();
     tabs()[3]!.click();
     applyLanguage('en');
-    expect(tabs().map((tab) => tab.textContent)).toEqual(['Summary', 'Decisions · 1', 'Commitments · 0', 'Open items · 1', 'Disagreements · 0', 'Key moments · 0', 'Participants · 0']);
+    expect(tabs().map((tab) => tab.textContent)).toEqual(['Summary', 'Decisions · 1', 'Action items · 0', 'Open items · 1', 'Disagreements · 0', 'Key moments · 0', 'Participants · 0']);
     expect(tabs()[3]!.getAttribute('aria-selected')).toBe('true');
     expect(controller.state.result.resultTab).toBe(3);
   });

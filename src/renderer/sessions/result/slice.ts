@@ -2,8 +2,11 @@
 // the controller's state, and the sections rebuilt when the language changes.
 import type { Controller, SliceFactory } from '../../shell/slices';
 import type { SessionListRow } from '../../shell/state';
-import type { Palette } from '../../ui/index';
+import { pillButton, type Palette } from '../../ui/index';
+import { t } from '../../../i18n/index';
+import { openExportMenu } from '../menu';
 import { badgeForState, formatReadySummary, formatSessionMeta, formatSessionTitle, latestAnalysisCounts } from '../format';
+import { lineAtOrAfter } from '../../search/focus';
 import { drawTranscript } from '../transcript/transcriptView';
 import { backToList, backToResult, loadResult, openTranscript, rebuildSections, type ResultDeps } from './operations';
 import { drawResult } from './resultView';
@@ -18,7 +21,13 @@ export interface MenuPieces {
   menuCard(controller: Controller, p: Palette): HTMLElement;
 }
 
-export type ResultSliceDeps = ResultDeps & MenuPieces;
+export type ResultSliceDeps = ResultDeps & MenuPieces & { /** Whether the row menu offers "Exportar". */ exports?: boolean };
+
+function exportButton(p: Palette, sessionId: string, onPress: () => void): HTMLElement {
+  const button = pillButton(p, t('sessionExport.open'), onPress, null, 'outline');
+  button.setAttribute('data-focus-id', `result-export:${sessionId}`);
+  return button;
+}
 
 export function resultSliceWith(deps: ResultSliceDeps): SliceFactory {
   return (controller) => {
@@ -38,6 +47,7 @@ export function resultSliceWith(deps: ResultSliceDeps): SliceFactory {
             meta: formatSessionMeta(session, controller.now()),
             chips: formatReadySummary(latestAnalysisCounts(result.openAnalyses)),
             options: deps.optionsButton(palette, session, () => deps.openMenu(controller, session)),
+            extra: deps.exports ? exportButton(palette, session.id, () => openExportMenu(controller, session)) : null,
           },
           sections: result.sections,
           tab: result.resultTab,
@@ -46,7 +56,10 @@ export function resultSliceWith(deps: ResultSliceDeps): SliceFactory {
             result.resultTab = index;
           },
           onBack: () => backToList(controller, deps),
-          onViewTranscript: () => void openTranscript(controller, deps),
+          onViewTranscript: () => {
+            result.transcriptFocusMs = null;
+            void openTranscript(controller, deps);
+          },
           onRetry: () => {
             const open = result.openSession;
             if (open) void loadResult(controller, open, deps);
@@ -56,12 +69,15 @@ export function resultSliceWith(deps: ResultSliceDeps): SliceFactory {
       drawTranscript(area, palette) {
         const session = result.openSession;
         if (!session) return;
+        const focusLine = result.transcriptState === 'ready' ? lineAtOrAfter(result.transcriptLines, result.transcriptFocusMs) : null;
+        // Focused once: later draws keep the focus where the user moves it.
+        if (result.transcriptState === 'ready') result.transcriptFocusMs = null;
         drawTranscript(area, palette, {
           sessionId: session.id,
           state: result.transcriptState,
           title: formatSessionTitle(session),
           lines: result.transcriptLines,
-          focusLine: null,
+          focusLine,
           onBack: () => backToResult(controller),
           onRetry: () => void openTranscript(controller, deps),
         });

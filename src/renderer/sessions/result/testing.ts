@@ -6,6 +6,7 @@ import type { Controller } from '../../shell/slices';
 import { initialState, type SessionListRow, type View } from '../../shell/state';
 import type { ServiceAnswer } from './answers';
 import type { TextClipboard } from './clipboard';
+import { beginMenuWork } from '../menu';
 import type { ResultDeps } from './operations';
 
 export interface FakeController {
@@ -82,7 +83,7 @@ export function fakeDeps(over: Partial<ResultDeps> = {}): FakeDeps {
         controller.state.list.menuRow = null;
         controller.draw();
       },
-      menuStillOpen: (controller, id) => controller.isAlive() && controller.state.list.menuRow?.id === id,
+      beginMenuWork: (controller, id) => beginMenuWork(controller, id),
       loadFirstPage: () => {
         fake.counts.firstPages += 1;
       },

@@ -98,8 +98,9 @@ describe('a long transcript', () => {
     ['far down', 3_000],
     ['the last', 4_999],
     ['the first', 0],
-  ])('jumps to %s line when asked, focusing it', (_case, index) => {
+  ])('jumps to %s line when asked, focusing it once the draw is done', async (_case, index) => {
     const { area } = draw({ lines: many, focusLine: index });
+    await Promise.resolve();
     expect(focused()).toBe(`transcript-line:${index}`);
     expect(document.activeElement!.textContent).toContain(`Línea ${index}`);
     expect(drawnLines(area).length).toBeLessThan(100);

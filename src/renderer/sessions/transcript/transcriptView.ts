@@ -41,6 +41,8 @@ export function transcriptLineBuilder(p: Palette, count: number): (line: Transcr
     head.firstElementChild!.textContent = line.time;
     head.lastElementChild!.textContent = line.speaker;
     row.lastElementChild!.textContent = line.text;
+    row.setAttribute('tabindex', '-1');
+    row.setAttribute('data-focus-id', `transcript-line:${index}`);
     if (index === 0) row.style.paddingTop = '0';
     if (index === count - 1) {
       row.style.paddingBottom = '0';
@@ -111,8 +113,12 @@ export function drawTranscript(area: HTMLElement, p: Palette, model: TranscriptV
   if (!lines) return null;
   // Drawn once the area is in the page, so that the window knows how much of it shows.
   const lineWindow = lines.start();
-  if (model.focusLine !== null && Number.isInteger(model.focusLine) && model.focusLine >= 0 && model.focusLine < model.lines.length) {
-    lineWindow.focusLine(model.focusLine);
+  const focusLine = model.focusLine;
+  if (focusLine !== null && Number.isInteger(focusLine) && focusLine >= 0 && focusLine < model.lines.length) {
+    // After the draw has put the focus back where it was: this line is where the user asked to go.
+    queueMicrotask(() => {
+      if (body.isConnected) lineWindow.focusLine(focusLine);
+    });
   }
   return lineWindow;
 }

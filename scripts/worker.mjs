@@ -1,0 +1,61 @@
+// `npm run worker`: the service's work on uploaded sessions as a process of its own, until Ctrl+C.
+// Run as many as needed, on one machine or many: they share the sessions through leases in the
+// database. Settings come from the environment (service/README.md lists them all):
+//   DATABASE_URL                          the project's PostgreSQL, its migrations applied
+//   ONDARA_STORAGE_URL, ONDARA_SERVICE_KEY the project's address and service-role key, or
+//   ONDARA_STORAGE_DIR                    the local service's data folder
+//   ONDARA_TRANSCRIBE_URL/_KEY/_MODEL     the transcription engine (or ONDARA_TRANSCRIBE_ENGINE=sample)
+//   ONDARA_ANALYSE_URL/_KEY/_MODEL        the analysis engine (none: results without an analysis)
+import { build } from 'esbuild';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
+const bundle = join(root, 'dist', 'service', 'worker.js');
+
+/** Builds the worker from its sources and loads it. */
+export async function loadWorker() {
+  await build({
+    entryPoints: [join(root, 'service', 'work', 'main.ts')],
+    outfile: bundle,
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+    sourcemap: true,
+    legalComments: 'none',
+    logLevel: 'warning',
+    external: ['@electric-sql/pglite', 'pg', 'pg-native', 'onnxruntime-node', 'opus-decoder'],
+  });
+  delete require.cache[bundle];
+  return require(bundle);
+}
+
+async function main() {
+  const { startWorkerFromEnv } = await loadWorker();
+  const log = (line) => console.log(`${new Date().toISOString()} ${line}`);
+  const worker = await startWorkerFromEnv(process.env, log);
+  console.log("Ondara's worker is running.");
+  for (const line of worker.lines) console.log(`  ${line}`);
+  console.log('Ctrl+C stops it after the steps under way.');
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    worker.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
