@@ -277,6 +277,7 @@ describe('menus and forms by keyboard', () => {
 
       // Renaming: the field takes what is typed at once; saving closes the menu onto its opener.
       await press(page, 'Tab', { id: `session-menu-folders:${plan}` });
+      await press(page, 'Tab', { id: `session-menu-export:${plan}` });
       await press(page, 'Tab', { id: `session-menu-rename:${plan}` });
       await press(page, 'Enter', { id: `session-menu-title:${plan}` });
       await page.keyboard.type(' 2026');
