@@ -121,34 +121,36 @@ function findChromium() {
   return null;
 }
 
+// The esbuild options of the bench's bundles, each written once: what every bundle shares, and where
+// it runs (a page script in Chromium under one global name, or Node).
+const BUNDLE = { bundle: true, legalComments: 'none', logLevel: 'warning' };
+const IN_PAGE = { platform: 'browser', target: 'chrome120', format: 'iife' };
+const IN_NODE = { platform: 'node', target: 'node20' };
+/** Node bundles that load their packages from node_modules, where they were installed. */
+const IN_NODE_WITH_PACKAGES = { ...BUNDLE, ...IN_NODE, packages: 'external' };
+
+/** One page benchmark: a script for Chromium (`<name>.js`), or an ES module for happy-dom (`<name>.mjs`). */
+function pageBundle(outdir, dom, name, globalName) {
+  const entryPoints = [join(benchDir, `${name}.ts`)];
+  return dom === 'chromium'
+    ? build({ ...BUNDLE, ...IN_PAGE, entryPoints, outfile: join(outdir, `${name}.js`), globalName })
+    : build({ ...BUNDLE, ...IN_NODE, format: 'esm', entryPoints, outfile: join(outdir, `${name}.mjs`) });
+}
+
 async function bundle(outdir, dom) {
-  const common = { bundle: true, legalComments: 'none', logLevel: 'warning' };
-  const tick = join(benchDir, 'tick.ts');
-  const list = join(benchDir, 'list.ts');
-  const views = join(benchDir, 'views.ts');
-  const idle = join(benchDir, 'idle.ts');
   await Promise.all([
-    dom === 'chromium'
-      ? build({ ...common, entryPoints: [idle], outfile: join(outdir, 'idle.js'), platform: 'browser', target: 'chrome120', format: 'iife', globalName: 'OndaraIdle' })
-      : build({ ...common, entryPoints: [idle], outfile: join(outdir, 'idle.mjs'), platform: 'node', target: 'node20', format: 'esm' }),
-    dom === 'chromium'
-      ? build({ ...common, entryPoints: [views], outfile: join(outdir, 'views.js'), platform: 'browser', target: 'chrome120', format: 'iife', globalName: 'OndaraViews' })
-      : build({ ...common, entryPoints: [views], outfile: join(outdir, 'views.mjs'), platform: 'node', target: 'node20', format: 'esm' }),
-    dom === 'chromium'
-      ? build({ ...common, entryPoints: [list], outfile: join(outdir, 'list.js'), platform: 'browser', target: 'chrome120', format: 'iife', globalName: 'OndaraList' })
-      : build({ ...common, entryPoints: [list], outfile: join(outdir, 'list.mjs'), platform: 'node', target: 'node20', format: 'esm' }),
+    pageBundle(outdir, dom, 'idle', 'OndaraIdle'),
+    pageBundle(outdir, dom, 'views', 'OndaraViews'),
+    pageBundle(outdir, dom, 'list', 'OndaraList'),
+    pageBundle(outdir, dom, 'tick', 'OndaraTick'),
     build({
-      ...common,
+      ...BUNDLE,
+      ...IN_NODE,
+      format: 'esm',
       entryPoints: { disk: join(benchDir, 'disk.ts'), report: join(benchDir, 'report.ts') },
       outdir,
       outExtension: { '.js': '.mjs' },
-      platform: 'node',
-      target: 'node20',
-      format: 'esm',
     }),
-    dom === 'chromium'
-      ? build({ ...common, entryPoints: [tick], outfile: join(outdir, 'tick.js'), platform: 'browser', target: 'chrome120', format: 'iife', globalName: 'OndaraTick' })
-      : build({ ...common, entryPoints: [tick], outfile: join(outdir, 'tick.mjs'), platform: 'node', target: 'node20', format: 'esm' }),
   ]);
 }
 
@@ -417,7 +419,7 @@ async function pipelineBench(tmp) {
   const bundles = mkdtempSync(join(cache, 'ondara-bench-'));
   try {
     const outfile = join(bundles, 'audio-pipeline.cjs');
-    await build({ bundle: true, legalComments: 'none', logLevel: 'warning', packages: 'external', entryPoints: [join(benchDir, 'audio-pipeline.ts')], outfile, platform: 'node', target: 'node20', format: 'cjs' });
+    await build({ ...IN_NODE_WITH_PACKAGES, format: 'cjs', entryPoints: [join(benchDir, 'audio-pipeline.ts')], outfile });
     const { benchAudioPipeline } = await import(pathToFileURL(outfile).href);
     const dir = join(tmp, 'pipeline');
     mkdirSync(dir, { recursive: true });
@@ -439,15 +441,10 @@ async function searchBench(formatTable) {
   const bundles = mkdtempSync(join(cache, 'ondara-bench-search-'));
   try {
     await build({
+      ...IN_NODE_WITH_PACKAGES,
+      format: 'esm',
       entryPoints: [join(benchDir, 'search.ts')],
       outfile: join(bundles, 'search.mjs'),
-      bundle: true,
-      legalComments: 'none',
-      logLevel: 'warning',
-      packages: 'external',
-      platform: 'node',
-      target: 'node20',
-      format: 'esm',
     });
     const search = await import(pathToFileURL(join(bundles, 'search.mjs')).href);
     const figures = await search.measureSearch(databaseUrl, { root, samples: options.quick ? 20 : 200, warmup: 5 });
@@ -585,7 +582,6 @@ async function diskBenchmarks(disk, work, formatTable) {
 
 /** The program bench's bundles, where their packages resolve: the bench itself, its two children, the reference page. */
 async function bundleProgramBench(outdir) {
-  const common = { bundle: true, legalComments: 'none', logLevel: 'warning', packages: 'external' };
   // The build script runs as itself (it finds the repository from its own address); the harness is
   // told its own address, which it reads for the same purpose.
   const buildScript = {
@@ -597,37 +593,22 @@ async function bundleProgramBench(outdir) {
   const harnessUrl = JSON.stringify(pathToFileURL(join(root, 'e2e', 'harness.ts')).href);
   await Promise.all([
     build({
-      ...common,
+      ...IN_NODE_WITH_PACKAGES,
+      format: 'esm',
       entryPoints: { program: join(benchDir, 'program.ts'), figures: join(benchDir, 'figures.ts') },
       outdir,
       outExtension: { '.js': '.mjs' },
-      platform: 'node',
-      target: 'node20',
-      format: 'esm',
       plugins: [buildScript],
       define: { 'import.meta.url': harnessUrl },
     }),
     build({
-      ...common,
+      ...IN_NODE_WITH_PACKAGES,
+      format: 'cjs',
       entryPoints: { 'service-child': join(benchDir, 'service-child.ts'), 'preview-child': join(benchDir, 'preview-child.ts') },
       outdir,
       outExtension: { '.js': '.cjs' },
-      platform: 'node',
-      target: 'node20',
-      format: 'cjs',
     }),
-    build({
-      bundle: true,
-      legalComments: 'none',
-      logLevel: 'warning',
-      minify: true,
-      entryPoints: [join(benchDir, 'bare-recorder.ts')],
-      outfile: join(outdir, 'bare-recorder.js'),
-      platform: 'browser',
-      target: 'chrome120',
-      format: 'iife',
-      globalName: 'OndaraBare',
-    }),
+    build({ ...BUNDLE, ...IN_PAGE, minify: true, entryPoints: [join(benchDir, 'bare-recorder.ts')], outfile: join(outdir, 'bare-recorder.js'), globalName: 'OndaraBare' }),
   ]);
 }
 
