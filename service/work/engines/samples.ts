@@ -1,5 +1,6 @@
 // What the local service writes in place of a real transcription and analysis: sample texts, said
 // to be samples, in the shapes the program reads, timed to the session's length.
+import type { Analysis } from '../types';
 
 export interface SampleSession {
   tipo: string;
@@ -14,14 +15,8 @@ export interface SampleTranscript {
   idioma: string;
 }
 
-export interface SampleAnalysis {
-  contenido: Record<string, unknown>;
-  cantidad_compromisos: number | null;
-  cantidad_decisiones: number | null;
-  minutos_compromisos: number[] | null;
-  minutos_decisiones: number[] | null;
-  minutos_momentos: number[] | null;
-}
+/** A sample analysis has the shape of any analysis the service writes. */
+export type SampleAnalysis = Analysis;
 
 const MEETING_LINES: ReadonlyArray<[string, string]> = [
   ['A', 'Esta es una transcripción de ejemplo del servicio local: no sale del audio grabado.'],
