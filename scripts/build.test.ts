@@ -48,6 +48,7 @@ it('leaves the service client parts the window never uses out of its bundle', as
   for (const marker of ['phx_join', '/object/sign/', '/object/list/', '/admin/users', 'navigator.credentials.create']) {
     expect(bundle, marker).not.toContain(marker);
   }
-  // What the window does use stays: Google sign-in with PKCE, the tables, the removal of stored audio.
-  for (const marker of ['code_challenge', 'rest/v1', 'prefixes']) expect(bundle, marker).toContain(marker);
+  // What the window does use stays: Google sign-in with PKCE, the tables, the removal of stored audio,
+  // and the sign-out's revocation of the session on the service.
+  for (const marker of ['code_challenge', 'rest/v1', 'prefixes', '/logout?scope=']) expect(bundle, marker).toContain(marker);
 }, 60_000);
