@@ -1,14 +1,5 @@
-// The service's explanations of a failed session. The program recognises them by exact equality
-// and shows them in the interface's language, so these Spanish texts must match its catalog.
-export const SERVER_MESSAGES = {
-  analysisFailed: 'El análisis no se pudo completar. La transcripción está guardada y se puede reintentar sin volver a transcribir.',
-  analysisNeverAnswered: 'El análisis no respondió a tiempo. La transcripción está guardada y se puede reintentar sin volver a transcribir.',
-  audioEmpty: 'El archivo de audio llegó vacío, así que no hay nada que transcribir en esta sesión.',
-  audioUnreadable: 'El archivo de audio no se pudo leer: no es una grabación completa en el formato del programa.',
-  hoursLimit: 'No quedan horas del mes para transcribir esta sesión. El contador vuelve a empezar el primer día del mes.',
-  missingAudio: 'El archivo de audio ya no está en el servidor, así que no se puede transcribir esta sesión.',
-  providerRejected: 'El servicio de transcripción no aceptó esta sesión. Se puede reintentar.',
-  providerUnreachable: 'El servicio de transcripción no respondió. Se puede reintentar en unos minutos.',
-  transcriptionFailed: 'La transcripción falló en el servicio que la produce. El audio sigue guardado y se puede reintentar.',
-  transcriptionNeverAnswered: 'La transcripción no respondió a tiempo. El audio sigue guardado y se puede reintentar.',
-} as const;
+// The service's explanations of a failed session, in Spanish as it stores them. The program recognises
+// them by exact equality and shows them in the interface's language, so they are the catalog's own.
+import { es } from '../../src/i18n/catalogs/es';
+
+export const SERVER_MESSAGES = es.serverMessages;
