@@ -549,9 +549,9 @@ function printIdle({ where, figures: f }) {
 
 /**
  * The window's files as the build writes them, each gzipped on its own as it is sent: those of the first
- * screen (the entry and what it imports), what a signed-in window has loaded (those, the signed-in
- * part and the largest catalog of another language), and every file; next to the same build with the
- * whole service client.
+ * screen (the entry and what it imports), what a signed-in window has loaded (those and the signed-in
+ * part; in another language than Spanish, also the largest other catalog), and every file; next to the
+ * same build with the whole service client.
  */
 async function bundleSize(tmp) {
   const { buildAll } = await import('./build.mjs');
@@ -569,19 +569,17 @@ async function bundleSize(tmp) {
     const catalogs = files.filter((file) => /^(pt-br|en|de)-/.test(file));
     const inside = files.filter((file) => /^inside-/.test(file));
     const sum = (list) => list.reduce((total, file) => total + gzipOf(file), 0);
-    sizes[name] = {
-      first: sum(first),
-      signedIn: sum([...first, ...inside]) + Math.max(0, ...catalogs.map(gzipOf)),
-      all: sum(files),
-      files: files.length,
-    };
+    const signedIn = sum([...first, ...inside]);
+    sizes[name] = { first: sum(first), spanish: signedIn, other: signedIn + Math.max(0, ...catalogs.map(gzipOf)), all: sum(files), files: files.length };
     rmSync(outDir, { recursive: true, force: true });
   }
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
   const { window: w, full } = sizes;
   console.log("8. The window's files (each gzipped at level 9 on its own, as it is sent)");
   console.log(`   first screen (the entry and what it imports): ${kb(w.first)}`);
-  console.log(`   a signed-in window (those, the signed-in part and the largest other catalog): ${kb(w.signedIn)}; with the whole service client: ${kb(full.signedIn)} [reference]; ${(w.signedIn / full.signedIn).toFixed(2)}×; goal ≤ 100 KiB`);
+  for (const [label, key] of [['in Spanish (those and the signed-in part)', 'spanish'], ['in another language (with the largest other catalog)', 'other']]) {
+    console.log(`   a signed-in window ${label}: ${kb(w[key])}; with the whole service client: ${kb(full[key])} [reference]; ${(w[key] / full[key]).toFixed(2)}×; goal ≤ 100 KiB`);
+  }
   console.log(`   every file (${w.files}, all four catalogs): ${kb(w.all)}`);
   console.log('');
 }
