@@ -12,6 +12,8 @@ export default defineConfig({
           include: ['src/main/**/*.test.ts', 'src/i18n/**/*.test.ts', 'src/bridge/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts', 'src/*.test.ts'],
           testTimeout: 20000,
           hookTimeout: 60000,
+          // Every catalog on the shelf, as in the main process; the window's loading has tests of its own.
+          setupFiles: ['src/i18n/catalogs/all.ts'],
         },
       },
       {
@@ -20,6 +22,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/renderer/**/*.test.ts'],
           testTimeout: 20000,
+          setupFiles: ['src/i18n/catalogs/all.ts'],
         },
       },
       {

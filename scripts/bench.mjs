@@ -22,7 +22,8 @@
 //      peak memory during that upload, the local service at rest, and the sign-in screen's first
 //      paint next to the same screen as static HTML. Linux only for the memory figures (/proc).
 //   7. The idle window: timer wakes per minute on the session list, next to the polls it is made of.
-//   8. The window's bundle gzipped, next to the same bundle with the whole service client.
+//   8. The window's files gzipped: the first screen's, a signed-in window's (with one other catalog)
+//      next to the same with the whole service client, and all of them.
 //   9. The service's reading of a generated 4-hour recording (decoding, resampling, voice activity)
 //      as a share of one core and its peak memory, next to ffmpeg decoding the same file (--quick: 30 min).
 //  10. The session search on PostgreSQL (the server in DATABASE_URL, whose user must be a superuser;
@@ -38,7 +39,7 @@
 // program figure, 3 by default), --only=dom|disk|program|pipeline|search, --parts=rest,paint,recording,upload (the
 // program figures to measure, all by default).
 import { build } from 'esbuild';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statfsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statfsSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -546,7 +547,12 @@ function printIdle({ where, figures: f }) {
   console.log('');
 }
 
-/** The window's bundle as the build writes it, gzipped, next to the same bundle with the whole service client. */
+/**
+ * The window's files as the build writes them, each gzipped on its own as it is sent: those of the first
+ * screen (the entry and what it imports), what a signed-in window has loaded (those and the signed-in
+ * part; in another language than Spanish, also the largest other catalog), and every file; next to the
+ * same build with the whole service client.
+ */
 async function bundleSize(tmp) {
   const { buildAll } = await import('./build.mjs');
   const { gzipSync } = await import('node:zlib');
@@ -554,13 +560,27 @@ async function bundleSize(tmp) {
   for (const [name, fullServiceClient] of [['window', false], ['full', true]]) {
     const outDir = join(tmp, `bundle-${name}`);
     await buildAll({ outDir, quiet: true, release: false, fullServiceClient });
-    const bytes = readFileSync(join(outDir, 'renderer', 'app.js'));
-    sizes[name] = { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+    const dir = join(outDir, 'renderer');
+    const gzipOf = (file) => gzipSync(readFileSync(join(dir, file)), { level: 9 }).length;
+    // The development pages and the preview's bridge are not part of what the program ships.
+    const files = readdirSync(dir).filter((file) => file.endsWith('.js') && !/^(gallery|preview-bridge)\./.test(file));
+    const page = readFileSync(join(dir, 'index.html'), 'utf8');
+    const first = [...page.matchAll(/<link rel="modulepreload" href="\.\/([^"]+)"/g)].map((match) => match[1]);
+    const catalogs = files.filter((file) => /^(pt-br|en|de)-/.test(file));
+    const inside = files.filter((file) => /^inside-/.test(file));
+    const sum = (list) => list.reduce((total, file) => total + gzipOf(file), 0);
+    const signedIn = sum([...first, ...inside]);
+    sizes[name] = { first: sum(first), spanish: signedIn, other: signedIn + Math.max(0, ...catalogs.map(gzipOf)), all: sum(files), files: files.length };
     rmSync(outDir, { recursive: true, force: true });
   }
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
-  console.log("8. The window's bundle (app.js as the build writes it, gzip level 9)");
-  console.log(`   window: ${kb(sizes.window.gzip)} gzipped (${kb(sizes.window.raw)}); with the whole service client: ${kb(sizes.full.gzip)} (${kb(sizes.full.raw)}) [reference]; ${(sizes.window.gzip / sizes.full.gzip).toFixed(2)}×; goal ≤ 100 KiB gzipped`);
+  const { window: w, full } = sizes;
+  console.log("8. The window's files (each gzipped at level 9 on its own, as it is sent)");
+  console.log(`   first screen (the entry and what it imports): ${kb(w.first)}`);
+  for (const [label, key] of [['in Spanish (those and the signed-in part)', 'spanish'], ['in another language (with the largest other catalog)', 'other']]) {
+    console.log(`   a signed-in window ${label}: ${kb(w[key])}; with the whole service client: ${kb(full[key])} [reference]; ${(w[key] / full[key]).toFixed(2)}×; goal ≤ 100 KiB`);
+  }
+  console.log(`   every file (${w.files}, all four catalogs): ${kb(w.all)}`);
   console.log('');
 }
 

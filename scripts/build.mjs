@@ -4,7 +4,7 @@
 // server's https address in ONDARA_DOWNLOAD_URL.
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -123,8 +123,31 @@ function windowStandIns() {
   };
 }
 
-/** The entry page; only builds against the local service may reach its loopback address. */
-export function entryPage(settings) {
+/**
+ * The files the entry script imports before it runs (the pieces it shares with the parts loaded
+ * later), by name in the window's folder, from the build's metafile.
+ */
+export function entryChunks(metafile, rendererDir) {
+  const outputs = metafile.outputs;
+  const entry = Object.keys(outputs).find((file) => outputs[file].entryPoint !== undefined && /(^|[\\/])app\.js$/.test(file));
+  if (!entry) return [];
+  const seen = new Set();
+  const visit = (file) => {
+    for (const { path: imported, kind } of outputs[file]?.imports ?? []) {
+      if (kind !== 'import-statement' || seen.has(imported)) continue;
+      seen.add(imported);
+      visit(imported);
+    }
+  };
+  visit(entry);
+  return [...seen].map((file) => relative(rendererDir, resolve(file)).split(sep).join('/'));
+}
+
+/**
+ * The entry page; only builds against the local service may reach its loopback address. The entry
+ * and the files it imports are asked for at once, instead of one after the other.
+ */
+export function entryPage(settings, chunks = []) {
   const connect = ["'self'", 'https:'];
   if (settings.local) connect.push(settings.serviceUrl);
   const csp = `default-src 'self'; style-src 'self' 'unsafe-inline'; connect-src ${connect.join(' ')}`;
@@ -136,7 +159,7 @@ export function entryPage(settings) {
     <title>Ondara</title>
     <link rel="stylesheet" href="./app.css" />
     <link rel="modulepreload" href="./app.js" />
-${fontPreloads()}
+${chunks.map((chunk) => `    <link rel="modulepreload" href="./${chunk}" />\n`).join('')}${fontPreloads()}
     <script type="module" src="./app.js"></script>
   </head>
   <body>
@@ -164,36 +187,38 @@ export async function buildAll({ release = false, quiet = false, outDir = defaul
       localServiceUrl: settings.local && !release ? settings.serviceUrl : null,
     }),
   };
-  await Promise.all([
+  const windowBuild = {
+    ...common,
+    // The window's bundle is minified in every build, so that the preview and the journeys run
+    // what a release ships; development builds only add a source map beside it.
+    minify: true,
+    // A module script is always read as UTF-8: the catalogs' accented letters stay letters instead
+    // of four-character escapes.
+    charset: 'utf8',
+    sourcemap: release ? false : 'linked',
+    outdir: join(out, 'renderer'),
+    platform: 'browser',
+    target: 'chrome120',
+    format: 'esm',
+    plugins: fullServiceClient ? [] : [windowStandIns()],
+    define: {
+      __ONDARA_SETTINGS__: JSON.stringify({
+        serviceUrl: settings.serviceUrl,
+        publishableKey: settings.publishableKey,
+        development: !release,
+        uploadTimeoutMs: release ? null : uploadTimeoutMs,
+      }),
+    },
+  };
+  const [, , windowFiles] = await Promise.all([
     build({ ...common, entryPoints: [join(root, 'src/main/main.ts')], outfile: join(out, 'main/main.js'), platform: 'node', target: 'node20', format: 'cjs', external: ['electron', 'electron-updater'], define: mainDefine }),
     build({ ...common, entryPoints: [join(root, 'src/main/preload.ts')], outfile: join(out, 'main/preload.js'), platform: 'node', target: 'chrome120', format: 'cjs', external: ['electron'] }),
-    build({
-      ...common,
-      // The window's bundle is minified in every build, so that the preview and the journeys run
-      // what a release ships; development builds only add a source map beside it.
-      minify: true,
-      // A module script is always read as UTF-8: the catalogs' accented letters stay letters instead
-      // of four-character escapes.
-      charset: 'utf8',
-      sourcemap: release ? false : 'linked',
-      entryPoints: { app: join(root, 'src/renderer/index.ts'), ...(release ? {} : devEntries()) },
-      outdir: join(out, 'renderer'),
-      platform: 'browser',
-      target: 'chrome120',
-      format: 'esm',
-      plugins: fullServiceClient ? [] : [windowStandIns()],
-      define: {
-        __ONDARA_SETTINGS__: JSON.stringify({
-          serviceUrl: settings.serviceUrl,
-          publishableKey: settings.publishableKey,
-          development: !release,
-          uploadTimeoutMs: release ? null : uploadTimeoutMs,
-        }),
-      },
-    }),
+    build({ ...windowBuild, entryPoints: { app: join(root, 'src/renderer/index.ts') }, splitting: true, chunkNames: '[name]-[hash]', metafile: true }),
+    // The development pages are bundled apart, so that no piece of the window's files is shared with them.
+    ...(release ? [] : [build({ ...windowBuild, entryPoints: devEntries() })]),
   ]);
   if (!release) await buildDevelopmentTools(common, out);
-  writeFileSync(join(out, 'renderer', 'index.html'), entryPage(settings));
+  writeFileSync(join(out, 'renderer', 'index.html'), entryPage(settings, entryChunks(windowFiles.metafile, join(out, 'renderer'))));
   cpSync(join(root, 'src/renderer/app.css'), join(out, 'renderer', 'app.css'));
   for (const [from, to] of FONTS) cpSync(join(root, 'node_modules', from), join(out, 'renderer', 'fonts', to));
   cpSync(join(root, 'src/resources/tray.png'), join(out, 'resources', 'tray.png'));

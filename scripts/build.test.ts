@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +11,14 @@ afterAll(async () => {
   for (const folder of folders) await rm(folder, { recursive: true, force: true });
 });
 
-async function windowBundle(release: boolean): Promise<string> {
+interface WindowFiles {
+  /** Each script of the window's folder by name (the development pages and the preview's bridge left out). */
+  scripts: Map<string, string>;
+  /** The scripts the entry page has the window load before its first screen: the entry and what it imports. */
+  first: string[];
+}
+
+async function windowFiles(release: boolean): Promise<WindowFiles> {
   const outDir = await mkdtemp(path.join(os.tmpdir(), 'ondara-build-'));
   folders.push(outDir);
   const settings = {
@@ -29,16 +36,46 @@ async function windowBundle(release: boolean): Promise<string> {
       else process.env[name] = value;
     }
   }
-  return readFileSync(path.join(outDir, 'renderer', 'app.js'), 'utf8');
+  const dir = path.join(outDir, 'renderer');
+  const scripts = new Map<string, string>();
+  for (const name of readdirSync(dir).sort()) {
+    if (name.endsWith('.js') && !name.startsWith('gallery') && !name.startsWith('preview-bridge')) scripts.set(name, readFileSync(path.join(dir, name), 'utf8'));
+  }
+  const page = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const first = [...page.matchAll(/<link rel="modulepreload" href="\.\/([^"]+)"/g)].map((match) => match[1]!);
+  return { scripts, first };
+}
+
+async function windowBundle(release: boolean): Promise<string> {
+  return [...(await windowFiles(release)).scripts.values()].join('\n');
 }
 
 it('gives development builds, which the preview serves, the window bundle a release ships', async () => {
-  const [development, release] = await Promise.all([windowBundle(false), windowBundle(true)]);
-  // Only the baked-in settings and the source-map line set them apart.
-  const mapLine = /\n\/\/# sourceMappingURL=app\.js\.map\n?$/;
-  expect(development).toMatch(mapLine);
-  expect(release).not.toMatch(mapLine);
-  expect(Math.abs(development.replace(mapLine, '').length - release.length)).toBeLessThan(100);
+  const [development, release] = await Promise.all([windowFiles(false), windowFiles(true)]);
+  // Only the baked-in settings, the source-map lines and the names of the files that differ set them apart.
+  const mapLine = /\n\/\/# sourceMappingURL=[\w.-]+\.js\.map\n?$/;
+  expect([...development.scripts.values()].every((text) => mapLine.test(text))).toBe(true);
+  expect([...release.scripts.values()].some((text) => mapLine.test(text))).toBe(false);
+  const bare = (files: WindowFiles) => [...files.scripts.values()].map((text) => text.replace(mapLine, '')).join('\n');
+  expect(development.scripts.size).toBe(release.scripts.size);
+  expect(Math.abs(bare(development).length - bare(release).length)).toBeLessThan(100);
+  expect(development.first.length).toBe(release.first.length);
+}, 60_000);
+
+it('has the window load only what its first screen needs, and only the catalog of the language it shows', async () => {
+  const { scripts, first } = await windowFiles(true);
+  expect(first[0]).toBe('app.js');
+  for (const name of first) expect(scripts.has(name), name).toBe(true);
+  const firstText = first.map((name) => scripts.get(name)!).join('\n');
+  // The Spanish catalog, which every text falls back to, comes first; the service client does not.
+  expect(firstText).toContain('Continuar con Google');
+  for (const marker of ['code_challenge', 'rest/v1', 'Continue with Google', 'Weiter mit Google', 'Continuar com o Google']) {
+    expect(firstText, marker).not.toContain(marker);
+  }
+  // Each other language is a file of its own, loaded when that language is shown.
+  for (const label of ['Continue with Google', 'Weiter mit Google', 'Continuar com o Google']) {
+    expect([...scripts.values()].filter((text) => text.includes(label)), label).toHaveLength(1);
+  }
 }, 60_000);
 
 it('leaves the service client parts the window never uses out of its bundle', async () => {

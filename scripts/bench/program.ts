@@ -147,31 +147,35 @@ function road(page: Page, context: BrowserContext, preview: Child): WindowRoad {
   };
 }
 
-/** The first contentful paint of the page loaded now, in milliseconds from its navigation. */
-async function firstContentfulPaint(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        new PerformanceObserver((list, observer) => {
-          const entry = list.getEntriesByName('first-contentful-paint')[0];
-          if (!entry) return;
-          observer.disconnect();
-          resolve(entry.startTime);
-        }).observe({ type: 'paint', buffered: true });
-      }),
-  );
+/**
+ * Loads the address and answers its first contentful paint, in milliseconds from its navigation. The
+ * page is told nothing until that paint: the engine says when it happened, and the figure is read from
+ * the page's own buffered entry afterwards, so that no script of the bench runs in it while it loads.
+ */
+async function loadToFirstPaint(context: BrowserContext, page: Page, url: string): Promise<number> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Page.enable');
+  await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+  const painted = new Promise<void>((resolve) => {
+    cdp.on('Page.lifecycleEvent', (event) => {
+      if (event.name === 'firstContentfulPaint') resolve();
+    });
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await painted;
+  await cdp.detach();
+  return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN);
 }
 
 /** Loads of the sign-in screen, and of the same screen saved as a static page, one after the other. */
 async function measureFirstPaint(o: ProgramBenchOptions, browser: Browser, running: Running, figures: ProgramFigures): Promise<void> {
   const signInButton = text(LANGUAGE, 'signIn.continueWithGoogle');
   // Each load in a context of its own, so that nothing is cached or stored from the one before; the
-  // paint is read before anything else looks at the page, and the screen is checked afterwards.
+  // paint is taken before anything else looks at the page, and the screen is checked afterwards.
   const load = async (url: string): Promise<{ paint: number; page: Page; close(): Promise<void> }> => {
     const context = await browser.newContext({ viewport: { ...WINDOW }, colorScheme: 'dark', locale: 'es-CL' });
     const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'commit' });
-    const paint = await firstContentfulPaint(page);
+    const paint = await loadToFirstPaint(context, page, url);
     await page.getByRole('button', { name: signInButton }).waitFor();
     return { paint, page, close: () => context.close() };
   };

@@ -96,3 +96,36 @@ describe('lookup in the current language', () => {
     expect([resolveLanguage(codes, stored, region), isFallbackLanguage(codes, stored, region), languageSource(codes, stored, region)]).toEqual([code, fallback, source]);
   });
 });
+
+describe('switching to a language whose catalog is not loaded yet', () => {
+  // A fresh copy of the window's localization, with only Spanish on the shelf as in the window.
+  async function freshWindowLanguage() {
+    vi.resetModules();
+    return import('./index');
+  }
+
+  it('keeps the current language until the catalog is in, then applies the latest request only', async () => {
+    const i18n = await freshWindowLanguage();
+    expect(i18n.t('signIn.continueWithGoogle', undefined, 'de')).toBe('Continuar con Google');
+    const heard: string[] = [];
+    i18n.subscribeToLanguage((code) => heard.push(code));
+    const toGerman = i18n.switchLanguage('de');
+    expect([i18n.getLanguage(), i18n.requestedLanguage()]).toEqual(['es', 'de']);
+    const toEnglish = i18n.switchLanguage('en');
+    await Promise.all([toGerman, toEnglish]);
+    expect(heard).toEqual(['en']);
+    expect(i18n.t('signIn.continueWithGoogle')).toBe('Continue with Google');
+    // Loaded once, the German catalog is there for a later switch, which then applies at once.
+    expect(i18n.t('signIn.continueWithGoogle', undefined, 'de')).toBe('Weiter mit Google');
+    void i18n.switchLanguage('de');
+    expect(i18n.getLanguage()).toBe('de');
+  });
+
+  it('drops a switch still loading when a language is applied directly', async () => {
+    const i18n = await freshWindowLanguage();
+    const toPortuguese = i18n.switchLanguage('pt-BR');
+    i18n.applyLanguage('es');
+    await toPortuguese;
+    expect([i18n.getLanguage(), i18n.requestedLanguage()]).toEqual(['es', 'es']);
+  });
+});

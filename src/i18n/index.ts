@@ -1,6 +1,8 @@
 // The window's localization: its current language, the subscribers to its changes, and the lookup
 // in that language.
 import { DEFAULT_LANGUAGE, type LanguageCode } from './languages';
+import { loadCatalog } from './load';
+import { catalogOf } from './shelf';
 import {
   decide,
   decimalSeparatorFor,
@@ -20,6 +22,9 @@ export type { Decision, DecisionSource, Values } from './lookup';
 export type LanguageListener = (code: LanguageCode) => void;
 
 let current: LanguageCode = DEFAULT_LANGUAGE;
+// Counts the language requests, so that of a switch still loading only the latest one applies.
+let switches = 0;
+let requested: LanguageCode = DEFAULT_LANGUAGE;
 // One record per subscription, so that the same listener subscribed twice is called twice.
 let subscriptions: ReadonlyArray<{ readonly listener: LanguageListener }> = [];
 
@@ -27,9 +32,8 @@ export function getLanguage(): LanguageCode {
   return current;
 }
 
-/** Makes the code current (an unknown code means Spanish), then tells every subscriber in subscription order. */
-export function applyLanguage(code: unknown): void {
-  current = supportedOrDefault(code);
+function makeCurrent(code: LanguageCode): void {
+  current = code;
   const applied = current;
   // The list is replaced, never changed in place, so a subscription ended meanwhile does not disturb this round.
   for (const { listener } of subscriptions) {
@@ -39,6 +43,39 @@ export function applyLanguage(code: unknown): void {
       // A failing subscriber must not keep the others from hearing of the change.
     }
   }
+}
+
+/**
+ * Makes the code current at once (an unknown code means Spanish; texts of a catalog not shelved come
+ * in Spanish too), then tells every subscriber in subscription order. A switch still loading is dropped.
+ */
+export function applyLanguage(code: unknown): void {
+  switches += 1;
+  requested = supportedOrDefault(code);
+  makeCurrent(requested);
+}
+
+/**
+ * Makes the code current once its catalog is on the shelf: at once when it already is, otherwise after
+ * loading it (texts a catalog that failed to load lacks come in Spanish). Of several requests made
+ * while catalogs load, only the latest applies.
+ */
+export function switchLanguage(code: unknown): Promise<void> {
+  const wanted = supportedOrDefault(code);
+  const turn = ++switches;
+  requested = wanted;
+  if (catalogOf(wanted)) {
+    makeCurrent(wanted);
+    return Promise.resolve();
+  }
+  return loadCatalog(wanted).then(() => {
+    if (turn === switches) makeCurrent(wanted);
+  });
+}
+
+/** The language last asked for: the current one, or the one whose catalog is still loading. */
+export function requestedLanguage(): LanguageCode {
+  return requested;
 }
 
 /** Returns the function that ends this subscription. */

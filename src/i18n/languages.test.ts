@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CATALOGS } from './catalogs/all';
 import { DEFAULT_LANGUAGE, LANGUAGES } from './languages';
 import { lookup } from './lookup';
 
@@ -27,8 +28,8 @@ describe('the language table', () => {
     expect(LANGUAGES.map((language) => language.code)).toEqual(['es', 'pt-BR', 'en', 'de']);
     expect(DEFAULT_LANGUAGE).toBe('es');
     for (const language of LANGUAGES) {
-      expect(language.label).toBe(language.catalog.language.label);
-      expect(language.unnamedSpeaker).toBe(language.catalog.speakers.unnamed);
+      expect(language.label).toBe(CATALOGS[language.code].language.label);
+      expect(language.unnamedSpeaker).toBe(CATALOGS[language.code].speakers.unnamed);
     }
     expect(LANGUAGES.map((language) => [language.label, language.unnamedSpeaker, language.decimalSeparator, language.fromDevice])).toEqual([
       ['Español', 'Hablante', ',', true],
@@ -38,12 +39,12 @@ describe('the language table', () => {
     ]);
     const countries = LANGUAGES.flatMap((language) => language.countries);
     expect(new Set(countries).size).toBe(countries.length);
-    expect([...countries].sort()).toEqual(Object.keys(LANGUAGES[0]!.catalog.countries).sort());
+    expect([...countries].sort()).toEqual(Object.keys(CATALOGS.es.countries).sort());
   });
 });
 
 describe('the catalogs', () => {
-  const spanish = leaves(LANGUAGES[0]!.catalog);
+  const spanish = leaves(CATALOGS.es);
 
   it('Spanish has the 332 keys, every text non-empty and only known placeholders', () => {
     expect(spanish.size).toBe(332);
@@ -51,7 +52,7 @@ describe('the catalogs', () => {
     expect(odd).toEqual([]);
   });
 
-  it.each(LANGUAGES.map((language) => [language.code, language.catalog] as const))('%s matches Spanish key for key', (_code, catalog) => {
+  it.each(LANGUAGES.map((language) => [language.code, CATALOGS[language.code]] as const))('%s matches Spanish key for key', (_code, catalog) => {
     expect(Object.keys(catalog)).toEqual(TOP_LEVEL);
     const own = leaves(catalog);
     const problems: string[] = [];
@@ -66,7 +67,7 @@ describe('the catalogs', () => {
   });
 
   it('the list lengths are those the callers index into', () => {
-    for (const { catalog } of LANGUAGES) {
+    for (const catalog of Object.values(CATALOGS)) {
       expect([catalog.months.short.length, catalog.schedules.weekdays.long.length, catalog.schedules.weekdays.short.length, catalog.hours.meetingWords.length]).toEqual([12, 7, 7, 9]);
     }
   });
@@ -130,29 +131,29 @@ describe('the wording', () => {
   // Words that only the other form of address uses: pt-BR speaks to "você", German to "Sie", and
   // Spanish, mostly impersonal, uses "tú" where it addresses the user at all.
   it.each([
-    ['es', ['usted']],
-    ['pt-BR', ['tu', 'teu', 'tua', 'teus', 'tuas', 'ti', 'contigo']],
-    ['de', ['du', 'dich', 'dir', 'dein', 'deine', 'deinen', 'deinem', 'deiner', 'deines', 'euch', 'euer', 'eure']],
+    ['es' as const, ['usted']],
+    ['pt-BR' as const, ['tu', 'teu', 'tua', 'teus', 'tuas', 'ti', 'contigo']],
+    ['de' as const, ['du', 'dich', 'dir', 'dein', 'deine', 'deinen', 'deinem', 'deiner', 'deines', 'euch', 'euer', 'eure']],
   ])('%s keeps one form of address', (code, otherForm) => {
-    const catalog = LANGUAGES.find((language) => language.code === code)!.catalog;
+    const catalog = CATALOGS[code];
     const found = allTexts(catalog).filter(([, text]) => (text.toLocaleLowerCase(code).match(/\p{L}+/gu) ?? []).some((word) => otherForm.includes(word)));
     expect(found).toEqual([]);
   });
 
   // The Spanish texts are those that the service and the program's other copies carry word for word.
-  it.each(['pt-BR', 'en', 'de'])('%s never breaks a figure from its unit', (code) => {
-    const catalog = LANGUAGES.find((language) => language.code === code)!.catalog;
+  it.each(['pt-BR', 'en', 'de'] as const)('%s never breaks a figure from its unit', (code) => {
+    const catalog = CATALOGS[code];
     const breakable = /(\d|\}\}) (h|min|s|ms|MB|GB|kB|%)(?![\p{L}\d])/u;
     expect(allTexts(catalog).filter(([, text]) => breakable.test(text))).toEqual([]);
   });
 
-  it.each(['pt-BR', 'en', 'de'])('the %s legal notice holds wherever its reader lives', (code) => {
-    const notice = LANGUAGES.find((language) => language.code === code)!.catalog.legalNotice;
+  it.each(['pt-BR', 'en', 'de'] as const)('the %s legal notice holds wherever its reader lives', (code) => {
+    const notice = CATALOGS[code].legalNotice;
     expect(Object.values(notice).filter((text) => /Chile|2026/.test(text))).toEqual([]);
   });
 
   it('the German notice asks for consent before recording, not only announces it', () => {
-    const { title, quote, checkLabel } = LANGUAGES.find((language) => language.code === 'de')!.catalog.legalNotice;
+    const { title, quote, checkLabel } = CATALOGS.de.legalNotice;
     expect([title, quote, checkLabel].map((text) => /Einwilligung|einverstanden/.test(text))).toEqual([true, true, true]);
   });
 });

@@ -1,9 +1,6 @@
 // The supported languages. Their order breaks ties in the decision and is the order of the picker.
-import type { Catalog } from './catalogs/catalog';
-import { de } from './catalogs/de';
-import { en } from './catalogs/en';
-import { es } from './catalogs/es';
-import { ptBR } from './catalogs/pt-br';
+// The table holds what every language shows before its catalog is loaded (the picker's names, the
+// transcripts' speaker words); the catalogs themselves are on the shelf.
 
 export type LanguageCode = 'es' | 'pt-BR' | 'en' | 'de';
 
@@ -19,35 +16,18 @@ export interface Language {
   readonly fromDevice: boolean;
   /** The countries, by code, whose region or account chooses this language. */
   readonly countries: readonly string[];
-  readonly catalog: Catalog;
 }
 
-function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const member of Object.values(value)) deepFreeze(member);
-  }
-  return value;
+function language(code: LanguageCode, label: string, unnamedSpeaker: string, decimalSeparator: string, fromDevice: boolean, countries: readonly string[]): Language {
+  return Object.freeze({ code, label, unnamedSpeaker, decimalSeparator, fromDevice, countries: Object.freeze([...countries]) });
 }
 
-function language(code: LanguageCode, catalog: Catalog, decimalSeparator: string, fromDevice: boolean, countries: readonly string[]): Language {
-  return {
-    code,
-    label: catalog.language.label,
-    unnamedSpeaker: catalog.speakers.unnamed,
-    decimalSeparator,
-    fromDevice,
-    countries,
-    catalog,
-  };
-}
-
-// The catalogs never change at run time; freezing them keeps a caller from changing one by accident.
-export const LANGUAGES: readonly Language[] = deepFreeze([
-  language('es', es, ',', true, ['CL', 'MX', 'AR', 'CO', 'PE', 'BO', 'CR', 'EC', 'SV', 'GT', 'HN', 'NI', 'PA', 'PY', 'DO', 'UY', 'VE', 'ES']),
-  language('pt-BR', ptBR, ',', true, ['BR']),
-  language('en', en, '.', false, ['US', 'CA', 'GB', 'AU', 'NZ', 'IE', 'SG']),
-  language('de', de, ',', false, ['DE', 'AT', 'CH']),
+// The names and words are those of each catalog's "language.label" and "speakers.unnamed".
+export const LANGUAGES: readonly Language[] = Object.freeze([
+  language('es', 'Español', 'Hablante', ',', true, ['CL', 'MX', 'AR', 'CO', 'PE', 'BO', 'CR', 'EC', 'SV', 'GT', 'HN', 'NI', 'PA', 'PY', 'DO', 'UY', 'VE', 'ES']),
+  language('pt-BR', 'Português (Brasil)', 'Falante', ',', true, ['BR']),
+  language('en', 'English', 'Speaker', '.', false, ['US', 'CA', 'GB', 'AU', 'NZ', 'IE', 'SG']),
+  language('de', 'Deutsch', 'Sprecher', ',', false, ['DE', 'AT', 'CH']),
 ]);
 
 export const DEFAULT_LANGUAGE: LanguageCode = 'es';

@@ -1,6 +1,7 @@
 // The lookup shared by the window and the main process: pure functions of a key, a language and the
 // system's settings. Each half keeps its own current language and passes it in.
 import { DEFAULT_LANGUAGE, LANGUAGES, type Language, type LanguageCode } from './languages';
+import { catalogOf } from './shelf';
 
 export type DecisionSource = 'stored' | 'device' | 'region' | 'fallback';
 
@@ -33,9 +34,9 @@ function isGroup(node: unknown): node is { readonly [name: string]: unknown } {
   return typeof node === 'object' && node !== null && !Array.isArray(node);
 }
 
-/** What a dotted key reaches in one language's catalog (a text, a list, a group), or undefined. */
+/** What a dotted key reaches in one language's shelved catalog (a text, a list, a group), or undefined. */
 export function lookup(key: string, code: unknown): unknown {
-  let node: unknown = languageFor(code)?.catalog;
+  let node: unknown = catalogOf(code);
   for (const part of key.split('.')) {
     // Own members only, so that a key such as "constructor" never reaches an object's prototype.
     if (!isGroup(node) || !Object.hasOwn(node, part)) return undefined;

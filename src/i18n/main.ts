@@ -1,5 +1,6 @@
 // The main process's localization: its own current language, decided once from the system and then
 // set by the window. Nothing subscribes; the tray's texts are rewritten explicitly after a change.
+import './catalogs/all';
 import { DEFAULT_LANGUAGE, type LanguageCode } from './languages';
 import { decideFromSystem, supportedOrDefault, translate, type Decision, type Values } from './lookup';
 

@@ -10,9 +10,11 @@ const KEY_STORAGE = 'preview.bridgeKey';
 function bridgeKey(): string {
   const match = /(?:^#|&)k=([A-Za-z0-9_-]+)/.exec(location.hash);
   if (match?.[1]) {
-    sessionStorage.setItem(KEY_STORAGE, match[1]);
+    const found = match[1];
     history.replaceState(null, '', location.pathname + location.search);
-    return match[1];
+    // Kept once the page's own scripts have run: the storage's first use blocks for a while.
+    setTimeout(() => sessionStorage.setItem(KEY_STORAGE, found), 0);
+    return found;
   }
   return sessionStorage.getItem(KEY_STORAGE) ?? '';
 }

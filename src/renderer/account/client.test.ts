@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createClient } from '@supabase/supabase-js';
 import { bridgeStorage, createServiceClient, removeLeftoverTokens, SERVICE_TIME_LIMIT_MS } from './client';
+import { signInStorageKey } from './storedSignIn';
 
 function memoryBridge() {
   const items = new Map<string, string>();
@@ -93,6 +95,16 @@ describe('storage over the bridge', () => {
     const storage = bridgeStorage(null);
     await storage.setItem('sb-k', 'v');
     expect(await storage.getItem('sb-k')).toBeNull();
+  });
+});
+
+describe('the sign-in\'s key in the token store', () => {
+  // Sign-ins kept by earlier builds, under the key the client chose by itself, must still be found.
+  it.each(['https://proyecto.supabase.co', 'http://127.0.0.1:54321', 'https://auth.example.com:8443/base'])('is the one the client itself would choose for %s', (url) => {
+    const own = createClient(url, 'key', { auth: { persistSession: false, autoRefreshToken: false } }) as unknown as { storageKey: string };
+    expect(signInStorageKey(url)).toBe(own.storageKey);
+    const ours = createServiceClient({ url, publishableKey: 'key', bridge: null }) as unknown as { storageKey: string };
+    expect(ours.storageKey).toBe(own.storageKey);
   });
 });
 

@@ -4,6 +4,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { OndaraBridge } from '../../bridge/bridge';
 import { getBridge } from '../bridge';
 import { settings } from '../settings';
+import { pageStorage } from './pageStorage';
+import { signInStorageKey } from './storedSignIn';
 
 export type ServiceClient = SupabaseClient;
 
@@ -121,18 +123,11 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       persistSession: true,
       detectSessionInUrl: false,
       storage: bridgeStorage(options.bridge),
+      // Named here, as the client would name it, so that the boot can look for it before the client loads.
+      storageKey: signInStorageKey(options.url),
     },
     global: { fetch: limitedFetch(base) },
   });
-}
-
-/** The page's storage, or null where reaching it fails. */
-export function pageStorage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
 }
 
 removeLeftoverTokens(pageStorage());

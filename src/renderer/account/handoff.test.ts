@@ -6,7 +6,7 @@ import type { StartProfile } from './profile';
 
 type Read = { resolve: (profile: StartProfile | undefined) => void };
 
-function setup() {
+function setup(options?: { signInShown?: boolean }) {
   const reads: Read[] = [];
   const hosts: OnboardingHost[] = [];
   const parts = {
@@ -23,7 +23,7 @@ function setup() {
     ),
     syncLanguage: vi.fn((_session: Session, _profile: StartProfile | undefined) => undefined),
   };
-  const handoff = createHandoff(parts);
+  const handoff = createHandoff(parts, options);
   const root = document.createElement('div');
   /** Finishes the n-th profile read started so far. */
   const finishRead = async (index: number, profile: StartProfile | undefined) => {
@@ -49,6 +49,17 @@ describe('the handoff', () => {
     expect(parts.renderInside).toHaveBeenCalledExactlyOnceWith(root, null);
     expect(parts.drawSignIn).toHaveBeenCalledTimes(1);
     expect([handoff.shown, handoff.drawn]).toEqual(['sign-in:', 1]);
+  });
+
+  it('leaves a sign-in screen the boot already drew as it is, and still follows a sign-in', async () => {
+    const { parts, handoff, root, finishRead } = setup({ signInShown: true });
+    handoff.show(root, null);
+    expect(parts.drawSignIn).not.toHaveBeenCalled();
+    expect(parts.renderInside).not.toHaveBeenCalled();
+    const session = sessionFor('u-1');
+    handoff.show(root, session);
+    await finishRead(0, COMPLETE);
+    expect(parts.renderInside).toHaveBeenCalledExactlyOnceWith(root, session);
   });
 
   it.each([

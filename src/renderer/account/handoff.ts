@@ -36,8 +36,12 @@ function userIdOf(session: Session | null): string {
   return typeof id === 'string' ? id : '';
 }
 
-export function createHandoff(parts: HandoffParts): Handoff {
-  let shown = '';
+/**
+ * `signInShown`: the sign-in screen is already on the page (the boot drew it before the client was
+ * loaded), so a first announcement of nobody signed in leaves it as it is.
+ */
+export function createHandoff(parts: HandoffParts, { signInShown = false } = {}): Handoff {
+  let shown = signInShown ? `${screenFor(null)}:` : '';
   let drawn = 0;
 
   async function enter(root: HTMLElement, session: Session, turn: number): Promise<void> {

@@ -3,17 +3,19 @@
 import type { Session } from '@supabase/supabase-js';
 import {
   LANGUAGES,
-  applyLanguage,
   countryLanguage,
   getLanguage,
   isFallbackLanguage,
   languageSource,
+  requestedLanguage,
   resolveLanguage,
+  switchLanguage,
   type DecisionSource,
   type LanguageCode,
 } from '../../i18n/index';
 import { getBridge } from '../bridge';
-import { client, pageStorage, type ServiceClient } from './client';
+import type { ServiceClient } from './client';
+import { pageStorage } from './pageStorage';
 import { fireAndForget } from './quiet';
 import type { StartProfile } from './profile';
 
@@ -32,8 +34,8 @@ export function storedChoice(): string | null {
   }
 }
 
-export function startupLanguage(codes: readonly string[], region: string | null): LanguageCode {
-  return resolveLanguage(codes, storedChoice(), region);
+export function startupLanguage(codes: readonly string[], region: string | null, stored: string | null = storedChoice()): LanguageCode {
+  return resolveLanguage(codes, stored, region);
 }
 
 export function startupLanguageIsFallback(codes: readonly string[], region: string | null): boolean {
@@ -62,13 +64,24 @@ function writeAccountLanguage(service: ServiceClient, userId: string, code: stri
   fireAndForget(() => service.from('profiles').update({ idioma: code }).eq('id', userId));
 }
 
-/** Settles the start-up language from the system's codes and region; called once by the boot. */
-export function settleLanguage(codes: readonly string[], region: string | null): void {
+/** Makes the language current once its catalog is loaded, and marks the page with it. */
+function switchMarking(code: string): Promise<void> {
+  const switched = switchLanguage(code);
+  // A shelved catalog switches at once; the page is marked then too, and again once a load ends.
+  markPage();
+  return switched.then(markPage);
+}
+
+/**
+ * Settles the start-up language from the system's codes and region and the stored choice; called once
+ * by the boot, which draws its first screen when this has ended (the language's catalog loaded).
+ */
+export async function settleLanguage(codes: readonly string[], region: string | null, stored: string | null = storedChoice()): Promise<void> {
   startupCodes = [...codes];
   startupRegion = region;
-  applyLanguage(startupLanguage(startupCodes, startupRegion));
-  markPage();
-  tellMainProcess(getLanguage());
+  const code = startupLanguage(startupCodes, startupRegion, stored);
+  tellMainProcess(code);
+  await switchMarking(code);
 }
 
 /**
@@ -76,12 +89,11 @@ export function settleLanguage(codes: readonly string[], region: string | null):
  * current or not one of the program's languages; otherwise applied, stored, told to the main process and, when a user is signed in,
  * written into that user's profile in the background.
  */
-export function chooseLanguage(code: string, session: Session | null = null, service: ServiceClient = client): void {
-  if (code === getLanguage()) return;
+export function chooseLanguage(code: string, session: Session | null, service: ServiceClient): void {
+  if (code === requestedLanguage()) return;
   // Applying an unknown code would show Spanish while storing and writing the unknown one.
   if (!LANGUAGES.some((language) => language.code === code)) return;
-  applyLanguage(code);
-  markPage();
+  void switchMarking(code);
   try {
     pageStorage()?.setItem(LANGUAGE_KEY, code);
   } catch {
@@ -106,11 +118,7 @@ export function accountLanguageNeedsUpdate(profile: StartProfile | null | undefi
 }
 
 /** Called once per entry into the signed-in window with the profile read at start (absent when unread). */
-export function syncAccountLanguage(
-  session: Session | null,
-  profile: StartProfile | null | undefined,
-  service: ServiceClient = client,
-): void {
+export function syncAccountLanguage(session: Session | null, profile: StartProfile | null | undefined, service: ServiceClient): void {
   const userId = userIdOf(session);
   if (!userId || !accountLanguageNeedsUpdate(profile)) return;
   writeAccountLanguage(service, userId, getLanguage());

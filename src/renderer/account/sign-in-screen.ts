@@ -2,7 +2,7 @@
 // one button that signs in with Google.
 import { t } from '../../i18n/index';
 import { Colors, FOCUS_ID, FixedColors, Fonts, Layout, Radius, brandMark, card, el, headingAttrs, keepingFocus, screen, setStyle, type Palette } from '../ui/index';
-import { signInErrorMessage, signInWithGoogle, type SignInResult } from './sign-in';
+import { signInErrorMessage, type SignInResult } from './sign-in';
 
 /** The screen's own measures, in pixels. */
 export const SignInScreen = Object.freeze({
@@ -52,7 +52,7 @@ export function signInGradient(p: Palette): string {
 }
 
 /** Draws the sign-in screen into the root, replacing whatever was there; the focus moves to its heading when it had been on the screen before. */
-export function drawSignInScreen(root: HTMLElement, signIn: () => Promise<SignInResult> = () => signInWithGoogle()): void {
+export function drawSignInScreen(root: HTMLElement, signIn: () => Promise<SignInResult>): void {
   keepingFocus(root, () => draw(root, signIn));
 }
 

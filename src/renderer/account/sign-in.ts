@@ -2,7 +2,7 @@
 import type { OndaraBridge } from '../../bridge/bridge';
 import { t } from '../../i18n/index';
 import { getBridge } from '../bridge';
-import { client, type ServiceClient } from './client';
+import type { ServiceClient } from './client';
 import { attempt } from './quiet';
 
 export type SignInFailure = 'port-busy' | 'cancelled' | 'failed' | 'timeout' | 'rejected';
@@ -18,10 +18,7 @@ function giveUp(bridge: SignInBridge): Promise<unknown> {
 }
 
 /** The whole sign-in: server, provider address, the browser's code, and its exchange for a session. */
-export async function signInWithGoogle(
-  service: ServiceClient = client,
-  bridge: SignInBridge | null = getBridge(),
-): Promise<SignInResult> {
+export async function signInWithGoogle(service: ServiceClient, bridge: SignInBridge | null = getBridge()): Promise<SignInResult> {
   if (typeof bridge?.openCallbackServer !== 'function' || typeof bridge.awaitAuthCode !== 'function') return failed;
 
   const opened = await attempt(() => bridge.openCallbackServer!());
@@ -78,7 +75,7 @@ export function signInErrorMessage(reason: string): string | null {
  * service cannot be told (offline, say), the client would keep the session and the window would stay
  * on a torn-down frame, so the session is then dropped on this computer alone.
  */
-export async function signOut(service: ServiceClient = client): Promise<void> {
+export async function signOut(service: ServiceClient): Promise<void> {
   const everywhere = await attempt(() => service.auth.signOut());
   if (everywhere.ok && !everywhere.value.error) return;
   await attempt(() => service.auth.signOut({ scope: 'local' }));

@@ -1,7 +1,7 @@
 // The signed-in controller: all interface state of the signed-in window, its redraw, timers and teardown.
 import type { Session } from '@supabase/supabase-js';
 import type { MicrophoneAccess, OndaraBridge } from '../../bridge/bridge';
-import { getLanguage, subscribeToLanguage } from '../../i18n/index';
+import { requestedLanguage, subscribeToLanguage } from '../../i18n/index';
 import { chooseLanguage } from '../account/language';
 import { client as serviceClient, type ServiceClient } from '../account/client';
 import { signOut } from '../account/sign-in';
@@ -302,7 +302,8 @@ export function mount(root: HTMLElement, session: Session, deps: Partial<Control
   }
 
   function pickLanguage(code: string): void {
-    if (code === getLanguage()) return;
+    // Against the language asked for last: a choice made while another's catalog loads still counts.
+    if (code === requestedLanguage()) return;
     try {
       pick(code, session, client);
     } catch {
