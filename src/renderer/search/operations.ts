@@ -142,6 +142,7 @@ export function chooseHit(controller: Controller, hit: SearchHit, deps: SearchDe
   void Promise.resolve(deps.openRow(controller, hit.row)).catch(() => undefined);
   if (hit.startMs === null || controller.state.result.openSession?.id !== hit.row.id) return;
   controller.state.result.transcriptFocusMs = hit.startMs;
+  controller.state.result.transcriptFocusPending = true;
   void Promise.resolve(deps.openTranscript(controller)).catch(() => undefined);
 }
 
