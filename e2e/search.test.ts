@@ -56,11 +56,28 @@ describe('searching the sessions and exporting a transcript', () => {
       await field.fill('presupuesto trimestral');
       await page.locator(`[data-search-hit="${meeting}"]`).waitFor();
 
-      // The hit opens the transcript with the matching line focused.
+      // The hit opens the transcript with the matching line focused and marked as the current one;
+      // the mark stays on that line while the focus moves on.
       await page.locator(`[data-search-hit="${meeting}"] button`).click();
       await page.getByText(SEGMENTS[2]!.texto).waitFor();
-      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-focus-id'))).toBe('transcript-line:2');
+      const focusedId = () => page.evaluate(() => document.activeElement?.getAttribute('data-focus-id'));
+      const marked = () => page.locator('[role="feed"] [aria-current="true"]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-focus-id')));
+      await expect.poll(focusedId).toBe('transcript-line:2');
+      expect(await marked()).toEqual(['transcript-line:2']);
       await j.shoot('transcript-at-line');
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(focusedId).toBe('transcript-line:3');
+      expect(await marked()).toEqual(['transcript-line:2']);
+      // Seen too: its tint and its bar set it apart from the lines around it.
+      const looks = await page.locator('[role="feed"] > *').evaluateAll((rows) => rows.map((row) => `${getComputedStyle(row).backgroundColor} ${getComputedStyle(row).boxShadow}`));
+      expect(new Set([looks[0], looks[1], looks[3]]).size).toBe(1);
+      expect(looks[2]).not.toBe(looks[1]);
+
+      // Back to the result: the mark ends there, and the transcript opened from the result has none.
+      await page.getByRole('button', { name: es('sessionTranscript.back') }).click();
+      await page.getByRole('button', { name: es('sessionResult.viewTranscript') }).click();
+      await page.getByText(SEGMENTS[2]!.texto).waitFor();
+      expect(await marked()).toEqual([]);
 
       // Back to the list: the search is still there; Escape gives the rows back.
       await page.getByRole('button', { name: es('sessionTranscript.back') }).click();

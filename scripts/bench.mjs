@@ -44,6 +44,7 @@ import { cpus, tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { cleanUpOnSignals } from './stop-on-signals.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const benchDir = join(root, 'scripts', 'bench');
@@ -682,12 +683,7 @@ async function programBench(work) {
 
 const tmp = mkdtempSync(join(resolve(options.dir ?? tmpdir()), 'ondara-bench-'));
 const cleanUp = () => rmSync(tmp, { recursive: true, force: true });
-for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143]]) {
-  process.once(signal, () => {
-    cleanUp();
-    process.exit(code);
-  });
-}
+cleanUpOnSignals(cleanUp);
 try {
   await main(tmp);
 } catch (error) {

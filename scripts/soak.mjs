@@ -20,6 +20,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { cleanUpOnSignals } from './stop-on-signals.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -50,12 +51,7 @@ const seed = count('seed');
 
 const work = mkdtempSync(join(resolve(values.dir ?? tmpdir()), 'ondara-soak-'));
 const cleanUp = () => rmSync(work, { recursive: true, force: true });
-for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143]]) {
-  process.once(signal, () => {
-    cleanUp();
-    process.exit(code);
-  });
-}
+cleanUpOnSignals(cleanUp);
 
 try {
   const entry = join(work, 'soak.cjs');

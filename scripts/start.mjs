@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildAll, LOCAL_SERVICE_PORT } from './build.mjs';
+import { stopOnSignals } from './stop-on-signals.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -27,11 +28,15 @@ async function main() {
   const settings = await buildAll({ quiet: true });
   const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
   const stops = [];
-  const stopAll = async () => {
-    for (const stop of stops.reverse()) await stop().catch(() => undefined);
+  // Once, last started first: Ctrl+C reaches the desktop program too, whose exit also stops all.
+  let stopping = null;
+  const stopAll = () => {
+    stopping ??= (async () => {
+      for (const stop of [...stops].reverse()) await stop().catch(() => undefined);
+    })();
+    return stopping;
   };
-  process.on('SIGINT', () => void stopAll().then(() => process.exit(0)));
-  process.on('SIGTERM', () => void stopAll().then(() => process.exit(0)));
+  stopOnSignals(stopAll);
 
   if (settings.local) {
     const { startLocalService, localWorkFrom } = require(join(root, 'dist/service/local.js'));

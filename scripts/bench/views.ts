@@ -141,7 +141,7 @@ function drawEveryLine(area: HTMLElement, lines: readonly TranscriptLine[]): voi
 
 function drawWindowed(area: HTMLElement, lines: readonly TranscriptLine[]): void {
   area.replaceChildren();
-  drawTranscript(area, Colors.light, { sessionId: 'bench', state: 'ready', title: 'Revisión trimestral', lines, focusLine: null, onBack: noop, onRetry: noop });
+  drawTranscript(area, Colors.light, { sessionId: 'bench', state: 'ready', title: 'Revisión trimestral', lines, focusLine: null, markLine: null, onBack: noop, onRetry: noop });
 }
 
 function setUp(): Fixture {

@@ -32,7 +32,7 @@ describe('a transcript drawn with a line to focus', () => {
   it('names every line and focuses the chosen one once the draw has put the focus back', async () => {
     const area = document.createElement('main');
     document.body.append(area);
-    drawTranscript(area, Colors.light, { sessionId: 's1', state: 'ready', title: 'T', lines: LINES, focusLine: 2, onBack: () => {}, onRetry: () => {} });
+    drawTranscript(area, Colors.light, { sessionId: 's1', state: 'ready', title: 'T', lines: LINES, focusLine: 2, markLine: 2, onBack: () => {}, onRetry: () => {} });
     const rows = [...area.querySelectorAll('[data-focus-id^="transcript-line:"]')];
     expect(rows.map((r) => [r.getAttribute('data-focus-id'), r.getAttribute('tabindex')])).toEqual(LINES.map((_, i) => [`transcript-line:${i}`, '-1']));
     expect(document.activeElement).toBe(document.body);

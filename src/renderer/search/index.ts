@@ -17,7 +17,7 @@ export interface SearchPanel {
 }
 
 export const windowSearchDeps: SearchDeps = {
-  search: (controller, query, folderId) => searchSessions(controller.client, query, { folderId }),
+  search: (controller, query, folderId, signal) => searchSessions(controller.client, query, { folderId, signal }),
   opens: (row) => detailViewFor(row) !== null,
   openRow: (controller, row) => resultFeatures.openRow(controller, row),
   openTranscript: (controller) => openTranscript(controller, windowResultDeps),

@@ -3,8 +3,9 @@ import type { Controller } from '../shell/slices';
 import type { SessionListRow } from '../shell/state';
 import type { QueryResult } from '../sessions/records';
 import { fakeController } from '../sessions/result/testing';
-import { chooseHit, clearSearch, SEARCH_DEBOUNCE_MS, SEARCH_TIME_LIMIT_MS, searchStateOf, stopSearches, typeQuery, type SearchDeps } from './operations';
-import type { SearchHit } from './records';
+import { createServiceClient, SERVICE_TIME_LIMIT_MS } from '../account/client';
+import { chooseHit, clearSearch, runSearch, SEARCH_DEBOUNCE_MS, searchStateOf, stopSearches, typeQuery, type SearchDeps } from './operations';
+import { searchSessions, type SearchHit } from './records';
 
 const row = (id: string, estado = 'listo'): SessionListRow =>
   ({ id, titulo: `Sesión ${id}`, tipo: 'trabajo', estado, error_mensaje: null, duracion_segundos: 600, created_at: '2026-01-01T10:00:00Z', analyses: [] }) as SessionListRow;
@@ -103,11 +104,10 @@ describe('typing a search', () => {
     expect(list().status).toBe('failed');
   });
 
-  it('fails a search that never answers, and asks nothing once the controller ended', async () => {
-    const { controller, deps, asked, list, kill } = setup();
+  it('asks nothing once the controller ended', async () => {
+    const { controller, deps, asked, kill } = setup();
     typeQuery(controller, 'list', 'algo', deps);
-    await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS + SEARCH_TIME_LIMIT_MS);
-    expect(list().status).toBe('failed');
+    await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
     typeQuery(controller, 'list', 'otra', deps);
     stopSearches(controller);
     kill();
@@ -126,6 +126,66 @@ describe('typing a search', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(searchStateOf(controller, 'folder')).toMatchObject({ folderId: 'f2', typed: '', status: 'idle' });
     expect(searchStateOf(controller, 'list').status).toBe('idle');
+  });
+});
+
+describe('a search through the service client', () => {
+  // A service that never answers: each request waits until it is aborted.
+  const signals: AbortSignal[] = [];
+  const silent = vi.fn(
+    (_input: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        const signal = init!.signal!;
+        signals.push(signal);
+        signal.addEventListener('abort', () => reject(signal.reason));
+      }),
+  );
+
+  async function served() {
+    signals.length = 0;
+    silent.mockClear();
+    const service = createServiceClient({ url: 'http://127.0.0.1:54321', publishableKey: 'k', bridge: null, fetch: silent as typeof fetch });
+    const fake = setup();
+    const deps: SearchDeps = { ...fake.deps, search: (_c, query, folderId, signal) => searchSessions(service, query, { folderId, signal }) };
+    // The client reads its stored sign-in before it sends: the limit runs from the send.
+    const sent = async (count: number) => {
+      for (let i = 0; i < 50 && signals.length < count; i += 1) await vi.advanceTimersByTimeAsync(0);
+      expect(signals).toHaveLength(count);
+    };
+    const search = async (text: string) => {
+      typeQuery(fake.controller, 'list', text, deps);
+      await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+    };
+    return { ...fake, deps, service, sent, search };
+  }
+
+  it("fails a search that never answers at the client's time limit, aborting its request, and asks again on Retry", async () => {
+    const { controller, deps, list, service, sent, search } = await served();
+    await search('algo');
+    await sent(1);
+    await vi.advanceTimersByTimeAsync(SERVICE_TIME_LIMIT_MS - 1);
+    expect([list().status, signals[0]!.aborted]).toEqual(['loading', false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([list().status, signals[0]!.aborted]).toEqual(['failed', true]);
+    void runSearch(controller, 'list', deps);
+    await sent(2);
+    expect(list().status).toBe('loading');
+    await service.auth.stopAutoRefresh();
+  });
+
+  it.each<[string, (controller: Controller, deps: SearchDeps, search: (text: string) => Promise<void>) => unknown]>([
+    ['overtaken by a later one', (_c, _d, search) => search('otra')],
+    ['cleared', (controller) => clearSearch(controller, 'list')],
+    ['whose controller ended', (controller) => stopSearches(controller)],
+  ])('aborts the request of a search %s at once, and drops its answer', async (_case, leave) => {
+    const { controller, deps, list, service, sent, search } = await served();
+    await search('algo');
+    await sent(1);
+    await leave(controller, deps, search);
+    expect(signals[0]!.aborted).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(list().status).not.toBe('failed');
+    await service.auth.stopAutoRefresh();
   });
 });
 

@@ -1,6 +1,8 @@
 // The search field's state and moves, one search per place ("Sesiones", and the open folder's detail):
 // typing waits for a pause before asking, an emptied field or Escape gives the list back at once, and
-// an answer lands only when no later search of the same place started since.
+// an answer lands only when no later search of the same place started since. A search left behind
+// (overtaken, cleared, or its controller ended) is aborted; one that never answers fails at the
+// service client's own time limit, which aborts it too.
 import type { Controller } from '../shell/slices';
 import type { SessionListRow } from '../shell/state';
 import type { QueryResult } from '../sessions/records';
@@ -8,8 +10,6 @@ import { searchQueryOf, type SearchHit } from './records';
 
 /** The pause in typing after which the search is asked. */
 export const SEARCH_DEBOUNCE_MS = 300;
-/** A search that has not answered by then counts as failed. */
-export const SEARCH_TIME_LIMIT_MS = 15_000;
 
 export type SearchPlace = 'list' | 'folder';
 export type SearchStatus = 'idle' | 'loading' | 'failed' | 'ready';
@@ -23,10 +23,13 @@ export interface SearchState {
   timer: ReturnType<typeof setTimeout> | null;
   /** Counts the searches started, so that an overtaken answer is dropped. */
   reads: number;
+  /** Aborts the request of the search under way, if any. */
+  running: AbortController | null;
 }
 
 export interface SearchDeps {
-  search(controller: Controller, query: string, folderId: string | null): PromiseLike<QueryResult<SearchHit[]>>;
+  /** Asks the service; `signal` aborts the request once its answer is no longer wanted. */
+  search(controller: Controller, query: string, folderId: string | null, signal: AbortSignal): PromiseLike<QueryResult<SearchHit[]>>;
   /** Whether a session opens a result (only "listo"). */
   opens(row: SessionListRow): boolean;
   openRow(controller: Controller, row: SessionListRow): unknown;
@@ -36,7 +39,7 @@ export interface SearchDeps {
 const states = new WeakMap<Controller['state'], Record<SearchPlace, SearchState>>();
 
 function fresh(folderId: string | null): SearchState {
-  return { folderId, typed: '', status: 'idle', hits: [], timer: null, reads: 0 };
+  return { folderId, typed: '', status: 'idle', hits: [], timer: null, reads: 0, running: null };
 }
 
 /** The search of a place for this controller; a folder's is reset when another folder is open. */
@@ -50,6 +53,7 @@ export function searchStateOf(controller: Controller, place: SearchPlace): Searc
     const open = controller.state.folders.openFolder?.id ?? null;
     if (held.folder.folderId !== open) {
       stopTimer(held.folder);
+      abandon(held.folder);
       held.folder = { ...fresh(open), reads: held.folder.reads + 1 };
     }
   }
@@ -61,28 +65,19 @@ function stopTimer(search: SearchState): void {
   search.timer = null;
 }
 
+/** Aborts the request under way: its answer, if one still comes, is dropped as overtaken. */
+function abandon(search: SearchState): void {
+  search.running?.abort();
+  search.running = null;
+}
+
 /** Back to no search: pending and running searches are dropped. */
 function reset(search: SearchState): void {
   stopTimer(search);
+  abandon(search);
   search.reads += 1;
   search.status = 'idle';
   search.hits = [];
-}
-
-function withTimeLimit<T>(request: PromiseLike<T>): Promise<T | null> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(null), SEARCH_TIME_LIMIT_MS);
-    Promise.resolve(request).then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(null);
-      },
-    );
-  });
 }
 
 /** Asks the service for the typed query now; the answer lands only if it is still the latest. */
@@ -91,16 +86,20 @@ export async function runSearch(controller: Controller, place: SearchPlace, deps
   stopTimer(search);
   const query = searchQueryOf(search.typed);
   if (query === '') return;
+  abandon(search);
   const mine = (search.reads += 1);
+  const running = new AbortController();
+  search.running = running;
   search.status = 'loading';
   search.hits = [];
   controller.draw();
   let answer: QueryResult<SearchHit[]> = null;
   try {
-    answer = await withTimeLimit(deps.search(controller, query, search.folderId));
+    answer = await deps.search(controller, query, search.folderId, running.signal);
   } catch {
     answer = null;
   }
+  if (search.running === running) search.running = null;
   if (!controller.isAlive() || search.reads !== mine || searchStateOf(controller, place) !== search) return;
   if (!answer || answer.error || !Array.isArray(answer.data)) {
     search.status = 'failed';
@@ -142,6 +141,7 @@ export function chooseHit(controller: Controller, hit: SearchHit, deps: SearchDe
   void Promise.resolve(deps.openRow(controller, hit.row)).catch(() => undefined);
   if (hit.startMs === null || controller.state.result.openSession?.id !== hit.row.id) return;
   controller.state.result.transcriptFocusMs = hit.startMs;
+  controller.state.result.transcriptFocusPending = true;
   void Promise.resolve(deps.openTranscript(controller)).catch(() => undefined);
 }
 

@@ -29,6 +29,8 @@ export interface SearchOptions {
   folderId?: string | null;
   from?: number;
   count?: number;
+  /** Aborts the request; the answer is then a failure. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -68,7 +70,8 @@ export async function searchSessions(client: ServiceClient, query: string, optio
   const desde = Math.max(0, Math.floor(options.from ?? 0));
   const cantidad = Math.min(50, Math.max(1, Math.floor(options.count ?? SEARCH_PAGE_SIZE)));
   try {
-    const answer = await client.rpc('search_sessions', { consulta, carpeta: options.folderId ?? null, desde, cantidad });
+    const call = client.rpc('search_sessions', { consulta, carpeta: options.folderId ?? null, desde, cantidad });
+    const answer = await (options.signal ? call.abortSignal(options.signal) : call);
     if (!answer || typeof answer !== 'object') return null;
     if (answer.error) return { data: null, error: answer.error };
     if (!Array.isArray(answer.data)) return { data: null, error: { message: 'The service answered data of another shape' } };

@@ -198,8 +198,13 @@ export interface ResultConcern {
   resultTab: number;
   transcriptState: LoadState;
   transcriptLines: TranscriptLine[];
-  /** A search hit's turn start: the transcript opens with the first line from that time focused. */
+  /**
+   * A search hit's turn start: the transcript marks the first line from that time for as long as it
+   * shows, and opens with that line focused.
+   */
   transcriptFocusMs: number | null;
+  /** Whether the marked line still waits for its one focusing, at the first draw of the lines. */
+  transcriptFocusPending: boolean;
 }
 
 export type FolderMode = 'rows' | 'form' | 'choose' | 'delete';
@@ -363,6 +368,7 @@ export function initialState(storage: KeyValueStorage | null): ControllerState {
       transcriptState: 'loading',
       transcriptLines: [],
       transcriptFocusMs: null,
+      transcriptFocusPending: false,
     },
     folders: {
       folderRows: null,

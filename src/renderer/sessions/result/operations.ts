@@ -76,6 +76,8 @@ export function openRow(controller: Controller, row: SessionListRow, deps: Resul
   const { result, navigation } = controller.state;
   result.openSession = row;
   result.openAnalyses = Array.isArray(row.analyses) ? row.analyses : null;
+  // A new opening carries no search hit: a hit that opens the transcript sets its own afterwards.
+  result.transcriptFocusMs = null;
   navigation.view = 'result';
   return loadResult(controller, row, deps);
 }
@@ -121,8 +123,9 @@ export async function openTranscript(controller: Controller, deps: ResultDeps): 
   controller.draw();
 }
 
-/** Back from the transcript to the result as it was: no new read. */
+/** Back from the transcript to the result as it was: no new read; a search hit's mark ends here. */
 export function backToResult(controller: Controller): void {
+  controller.state.result.transcriptFocusMs = null;
   controller.state.navigation.view = 'result';
   controller.draw();
 }

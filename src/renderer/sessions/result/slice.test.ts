@@ -4,7 +4,8 @@ import { mount } from '../../shell/controller';
 import { createScheduleClickHook } from '../../shell/scheduleClicks';
 import type { Controller } from '../../shell/slices';
 import { fakeBridge, fakeClient, fakeSession, hoursRow, windowFrame } from '../../shell/testing';
-import { openRow } from './operations';
+import { chooseHit, type SearchDeps } from '../../search/operations';
+import { openRow, openTranscript } from './operations';
 import { resultSliceWith, type MenuPieces } from './slice';
 import { fakeDeps, readyRow, settleAll } from './testing';
 
@@ -112,5 +113,34 @@ describe('the result inside the signed-in window', () => {
     expect(controller.state.navigation.view).toBe('result');
     expect(tabs()[2]!.getAttribute('aria-selected')).toBe('true');
     expect([services.reads.row.length, services.reads.content.length]).toEqual([1, 1]);
+  });
+
+  it("marks a search hit's line on every draw until the user goes back, and focuses it once", async () => {
+    const { button, services, controller } = await opened();
+    const hitDeps: SearchDeps = {
+      search: async () => null,
+      opens: services.deps.opens,
+      openRow: (c, row) => openRow(c, row, services.deps),
+      openTranscript: (c) => openTranscript(c, services.deps),
+    };
+    const segmentos = [0, 60_000, 120_000].map((inicio_ms, i) => ({ inicio_ms, hablante: 'A', texto: `Turno ${i}` }));
+    const marked = () => [...frame.root.querySelectorAll('[role="feed"] [aria-current]')].map((row) => row.getAttribute('data-focus-id'));
+    const focused = () => document.activeElement?.getAttribute('data-focus-id');
+    chooseHit(controller, { row: readyRow(), source: 'segmento', startMs: 60_000, fragment: '' }, hitDeps);
+    services.reads.transcript[0]!.answer({ data: { segmentos, hablantes: [] }, error: null });
+    await settleAll();
+    expect([marked(), focused()]).toEqual([['transcript-line:1'], 'transcript-line:1']);
+
+    frame.root.querySelector<HTMLElement>('[data-focus-id="transcript-line:2"]')!.focus();
+    controller.draw();
+    await settleAll();
+    expect([marked(), focused()]).toEqual([['transcript-line:1'], 'transcript-line:2']);
+
+    button('Volver').click();
+    button('Ver la transcripción').click();
+    services.reads.transcript[1]!.answer({ data: { segmentos, hablantes: [] }, error: null });
+    await settleAll();
+    expect(frame.root.querySelectorAll('[data-focus-id^="transcript-line:"]')).toHaveLength(3);
+    expect(marked()).toEqual([]);
   });
 });

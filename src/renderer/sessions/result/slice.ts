@@ -58,6 +58,7 @@ export function resultSliceWith(deps: ResultSliceDeps): SliceFactory {
           onBack: () => backToList(controller, deps),
           onViewTranscript: () => {
             result.transcriptFocusMs = null;
+            result.transcriptFocusPending = false;
             void openTranscript(controller, deps);
           },
           onRetry: () => {
@@ -69,15 +70,17 @@ export function resultSliceWith(deps: ResultSliceDeps): SliceFactory {
       drawTranscript(area, palette) {
         const session = result.openSession;
         if (!session) return;
-        const focusLine = result.transcriptState === 'ready' ? lineAtOrAfter(result.transcriptLines, result.transcriptFocusMs) : null;
-        // Focused once: later draws keep the focus where the user moves it.
-        if (result.transcriptState === 'ready') result.transcriptFocusMs = null;
+        const markLine = result.transcriptState === 'ready' ? lineAtOrAfter(result.transcriptLines, result.transcriptFocusMs) : null;
+        // Focused once: later draws keep the focus where the user moves it, and the mark where it is.
+        const focusLine = result.transcriptFocusPending ? markLine : null;
+        if (result.transcriptState === 'ready') result.transcriptFocusPending = false;
         drawTranscript(area, palette, {
           sessionId: session.id,
           state: result.transcriptState,
           title: formatSessionTitle(session),
           lines: result.transcriptLines,
           focusLine,
+          markLine,
           onBack: () => backToResult(controller),
           onRetry: () => void openTranscript(controller, deps),
         });

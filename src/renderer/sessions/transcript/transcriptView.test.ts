@@ -12,13 +12,16 @@ const LINES = [
 function draw(over: Partial<TranscriptViewModel> = {}) {
   const area = document.createElement('main');
   document.body.append(area);
-  const model: TranscriptViewModel = { sessionId: 's1', state: 'ready', title: 'Revisión semanal', lines: LINES, focusLine: null, onBack: vi.fn(), onRetry: vi.fn(), ...over };
+  const model: TranscriptViewModel = { sessionId: 's1', state: 'ready', title: 'Revisión semanal', lines: LINES, focusLine: null, markLine: null, onBack: vi.fn(), onRetry: vi.fn(), ...over };
   drawTranscript(area, Colors.dark, model);
   const button = (label: string) => [...area.querySelectorAll('button')].find((b) => b.textContent === label);
   return { area, model, button };
 }
 
-afterEach(() => document.body.replaceChildren());
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.restoreAllMocks();
+});
 
 describe('the transcript view', () => {
   it('shows every line on one card with its time and speaker over the text, hairlines between', () => {
@@ -104,5 +107,56 @@ describe('a long transcript', () => {
     expect(focused()).toBe(`transcript-line:${index}`);
     expect(document.activeElement!.textContent).toContain(`Línea ${index}`);
     expect(drawnLines(area).length).toBeLessThan(100);
+  });
+  /** A layout for the window: the area shows 500 pixels, the card starts 60 below its top, each line is 50 high. */
+  function fakeLayout() {
+    const body = () => document.querySelector<HTMLElement>('[data-focus-id="transcript-body"]');
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this === body() ? 500 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.hasAttribute('data-line') ? 50 : 0;
+    });
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const top = this.getAttribute('role') === 'feed' ? 60 - (body()?.scrollTop ?? 0) : 0;
+      return { top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top, toJSON: () => ({}) } as DOMRect;
+    });
+  }
+
+  it('keeps the mark of the search hit on its line alone while the lines are drawn again', async () => {
+    fakeLayout();
+    const { area, model } = draw({ lines: many, focusLine: 3_000, markLine: 3_000 });
+    const body = area.querySelector<HTMLElement>('[data-focus-id="transcript-body"]')!;
+    const marked = () => [...area.querySelectorAll<HTMLElement>('[aria-current]')].map((row) => [row.getAttribute('data-focus-id'), row.getAttribute('aria-current')]);
+    const tinted = () => drawnLines(area).filter((row) => row.style.background !== '').map((row) => row.getAttribute('data-focus-id'));
+    const scrollTo = (offset: number) => {
+      body.scrollTop = offset;
+      body.dispatchEvent(new Event('scroll'));
+    };
+    await Promise.resolve();
+    const first = document.activeElement as HTMLElement;
+    expect(first.getAttribute('data-focus-id')).toBe('transcript-line:3000');
+    expect(marked()).toEqual([['transcript-line:3000', 'true']]);
+    expect(tinted()).toEqual(['transcript-line:3000']);
+    const at = body.scrollTop;
+
+    scrollTo(0);
+    expect(drawnLines(area).some((row) => row.getAttribute('data-focus-id') === 'transcript-line:3000')).toBe(false);
+    expect([marked(), tinted()]).toEqual([[], []]);
+
+    scrollTo(at);
+    const again = area.querySelector<HTMLElement>('[data-focus-id="transcript-line:3000"]')!;
+    expect(again).not.toBe(first);
+    expect(marked()).toEqual([['transcript-line:3000', 'true']]);
+    expect(tinted()).toEqual(['transcript-line:3000']);
+
+    // A full redraw of the window builds every row anew, the mark with them.
+    area.replaceChildren();
+    drawTranscript(area, Colors.light, { ...model, focusLine: null });
+    const redrawn = area.querySelector<HTMLElement>('[data-focus-id="transcript-body"]')!;
+    redrawn.scrollTop = at;
+    redrawn.dispatchEvent(new Event('scroll'));
+    expect(marked()).toEqual([['transcript-line:3000', 'true']]);
+    expect(tinted()).toEqual(['transcript-line:3000']);
   });
 });

@@ -13,6 +13,8 @@ export interface TranscriptViewModel {
   lines: readonly TranscriptLine[];
   /** A line (index into `lines`) to bring into view and focus, such as a search hit; null for none. */
   focusLine: number | null;
+  /** A line (index into `lines`) to mark as the search hit, on every draw of its row; null for none. */
+  markLine: number | null;
   onBack(): void;
   onRetry(): void;
 }
@@ -32,8 +34,32 @@ function lineElement(p: Palette, line: TranscriptLine, last: boolean): HTMLEleme
   );
 }
 
-/** Builds line rows as copies of one built row with their three texts put in as text. */
-export function transcriptLineBuilder(p: Palette, count: number): (line: TranscriptLine, index: number) => HTMLElement {
+/** The width of the bar at the start of a marked line, which tells it apart without its tint. */
+const MARK_BAR_WIDTH = 3;
+
+/**
+ * The search hit's line: tinted across the card, with a bar at its start, and the current one of the
+ * feed for a screen reader. Its text keeps its width (the tint reaches beyond it sideways) and its
+ * insets above and below, also as the first or last line.
+ */
+function markRow(p: Palette, row: HTMLElement): void {
+  row.setAttribute('aria-current', 'true');
+  row.setAttribute('data-search-line', '');
+  Object.assign(row.style, {
+    marginLeft: `${-Layout.innerGap}px`,
+    marginRight: `${-Layout.innerGap}px`,
+    paddingLeft: `${Layout.innerGap}px`,
+    paddingRight: `${Layout.innerGap}px`,
+    background: p.irisSurface,
+    boxShadow: `inset ${MARK_BAR_WIDTH}px 0 0 ${p.irisFill}`,
+  });
+}
+
+/**
+ * Builds line rows as copies of one built row with their three texts put in as text; the row of line
+ * `marked` carries the search hit's mark, each time it is built again.
+ */
+export function transcriptLineBuilder(p: Palette, count: number, marked: number | null = null): (line: TranscriptLine, index: number) => HTMLElement {
   const template = lineElement(p, { time: '', speaker: '', text: '' }, false);
   return (line, index) => {
     const row = template.cloneNode(true) as HTMLElement;
@@ -43,9 +69,11 @@ export function transcriptLineBuilder(p: Palette, count: number): (line: Transcr
     row.lastElementChild!.textContent = line.text;
     row.setAttribute('tabindex', '-1');
     row.setAttribute('data-focus-id', `transcript-line:${index}`);
-    if (index === 0) row.style.paddingTop = '0';
+    const isMarked = index === marked;
+    if (isMarked) markRow(p, row);
+    if (index === 0 && !isMarked) row.style.paddingTop = '0';
     if (index === count - 1) {
-      row.style.paddingBottom = '0';
+      if (!isMarked) row.style.paddingBottom = '0';
       row.style.borderBottom = 'none';
     }
     return row;
@@ -63,7 +91,13 @@ const FIRST_GUESS = {
  * The lines' card inside the scrolling `body`, which must already be in the page for the window to
  * see its size; a hairline between lines and none after the last.
  */
-export function transcriptCard(p: Palette, body: HTMLElement, lines: readonly TranscriptLine[], label: string): { card: HTMLElement; start: () => LineWindow } {
+export function transcriptCard(
+  p: Palette,
+  body: HTMLElement,
+  lines: readonly TranscriptLine[],
+  label: string,
+  marked: number | null = null,
+): { card: HTMLElement; start: () => LineWindow } {
   const holder = card(p, 'normal', 'surface1');
   holder.style.gap = '0';
   // A feed of articles: a screen reader hears each line's place among all of them.
@@ -71,7 +105,7 @@ export function transcriptCard(p: Palette, body: HTMLElement, lines: readonly Tr
   holder.setAttribute('aria-label', label);
   return {
     card: holder,
-    start: () => createLineWindow({ scroller: body, holder, inset: Layout.cardInset, lines, build: transcriptLineBuilder(p, lines.length), rule: FIRST_GUESS }),
+    start: () => createLineWindow({ scroller: body, holder, inset: Layout.cardInset, lines, build: transcriptLineBuilder(p, lines.length, marked), rule: FIRST_GUESS }),
   };
 }
 
@@ -99,7 +133,7 @@ export function drawTranscript(area: HTMLElement, p: Palette, model: TranscriptV
   heading?.setAttribute('data-focus-heading', '');
   const ready = model.state === 'ready';
   const body = scrollBody(p, [header]);
-  const lines = ready ? transcriptCard(p, body, model.lines, model.title) : null;
+  const lines = ready ? transcriptCard(p, body, model.lines, model.title, model.markLine) : null;
   if (lines) header.after(lines.card);
   else header.after(...stateBody(p, model));
   if (ready) {
