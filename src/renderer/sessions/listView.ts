@@ -2,7 +2,7 @@
 // text, or the session rows with "Ver más".
 import { t } from '../../i18n/index';
 import type { SessionListRow } from '../shell/state';
-import { appendChildren, icon, IconSize, noteFocus, pillButton, restoreFocus, scrollBody, supportText, viewHeader, type Child, type Palette } from '../ui/index';
+import { appendChildren, icon, IconSize, noteFocus, patchElement, pillButton, restoreFocus, scrollBody, supportText, viewHeader, type Child, type Palette } from '../ui/index';
 import type { ListView } from './format';
 import { menuBody, type MenuModel } from './menuCard';
 import { optionsButton } from './optionsButton';
@@ -87,10 +87,11 @@ function rowsBody(area: HTMLElement): HTMLElement | null {
 
 /**
  * Redraws, in the list drawn last inside `area`, only the rows whose content changed between `before`
- * and `model.rows`. Every other element stays the same element, so the focus, the scroll offsets and
- * anything a screen reader is on stay where they are; a replaced row gives the focus back to its
- * control of the same identity. Answers false, changing nothing, when the rows are not the same
- * sessions in the same order as those drawn (then a full draw is due).
+ * and `model.rows`, each patched in place into the row a full draw would build: every element still
+ * there stays the same element, so the focus, the scroll offsets and anything a screen reader is on
+ * stay where they are; when the control that had the focus went away with the change, the focus goes
+ * on as after a draw. Answers false, changing nothing, when the rows are not the same sessions in the
+ * same order as those drawn (then a full draw is due).
  */
 export function updateListRows(
   area: HTMLElement,
@@ -111,9 +112,8 @@ export function updateListRows(
     if (same(before[i]!, row)) return;
     const old = drawn[i]!;
     const note = noteFocus(old);
-    const fresh = listRow(p, model, row);
-    old.replaceWith(fresh);
-    restoreFocus(fresh, note);
+    const card = patchElement(old, listRow(p, model, row));
+    if (note && !card.contains(card.ownerDocument.activeElement)) restoreFocus(card, note);
   });
   return true;
 }
