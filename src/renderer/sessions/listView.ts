@@ -2,7 +2,7 @@
 // text, or the session rows with "Ver más".
 import { t } from '../../i18n/index';
 import type { SessionListRow } from '../shell/state';
-import { appendChildren, icon, IconSize, noteFocus, patchElement, pillButton, restoreFocus, scrollBody, supportText, viewHeader, type Child, type Palette } from '../ui/index';
+import { appendChildren, el, icon, IconSize, Layout, noteFocus, patchElement, pillButton, restoreFocus, scrollBody, setStyle, supportText, viewHeader, type Child, type Palette } from '../ui/index';
 import type { ListView } from './format';
 import { menuBody, type MenuModel } from './menuCard';
 import { optionsButton } from './optionsButton';
@@ -36,21 +36,29 @@ export function focusHeading(header: HTMLElement): HTMLElement {
   return header;
 }
 
-function moreButton(p: Palette, model: ListModel): HTMLButtonElement {
+// The rows lie in a column of blocks, each spaced from the next by its own margin (as the gap of a flex
+// column would space them; the scroll fade's negative margin takes the last one back). A change inside
+// one row then lays out that row and places the others again as they were, where a flex column would
+// measure every one of thousands of rows anew.
+const ROW_SPACING = { marginBottom: Layout.cardGap } as const;
+
+function moreButton(p: Palette, model: ListModel): HTMLElement {
   const label = model.loadingMore ? t('sessionList.loading') : t('sessionList.showMore');
   const chevron = model.loadingMore ? null : icon(p, 'chevronDown', IconSize.small, 'irisText');
   const button = pillButton(p, label, model.onLoadMore, chevron);
   button.style.alignSelf = 'center';
   button.setAttribute('data-focus-id', 'session-list-more');
   if (model.loadingMore) button.setAttribute('aria-busy', 'true');
-  return button;
+  return el('div', { style: { display: 'flex', flexDirection: 'column', ...ROW_SPACING } }, button);
 }
 
 function listRow(p: Palette, model: ListModel, row: SessionListRow): HTMLElement {
   // Every row's button is "Más opciones"; the row's title tells them apart.
   const options = optionsButton(p, row.id, () => model.onOpenMenu(row));
   options.setAttribute('aria-describedby', sessionTitleId(row.id));
-  return sessionRow(p, row, { now: model.now, highlighted: row.id === model.highlightId, onPress: model.onOpenRow, side: options });
+  const element = sessionRow(p, row, { now: model.now, highlighted: row.id === model.highlightId, onPress: model.onOpenRow, side: options });
+  setStyle(element, ROW_SPACING);
+  return element;
 }
 
 function bodyChildren(p: Palette, model: ListModel): Child[] {
@@ -77,6 +85,7 @@ export function drawListView(area: HTMLElement, p: Palette, model: ListModel): v
   const searching = search?.results && model.body !== 'menu' ? search.results : null;
   const body = scrollBody(p, searching ?? bodyChildren(p, model));
   body.setAttribute('data-role', searching ? 'session-search-results' : 'session-list');
+  if (!searching && model.body === 'rows') body.style.display = 'block';
   appendChildren(area, focusHeading(viewHeader(p, t('sessionList.title'))), model.body === 'menu' ? null : search?.field, body);
 }
 
