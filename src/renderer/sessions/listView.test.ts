@@ -91,4 +91,13 @@ describe('updateListRows', () => {
     expect(updateListRows(area, p, model(change(rows)), rows, sameValue)).toBe(false);
     expect(area.innerHTML).toBe(before);
   });
+
+  it('asks for a full draw once the area was drawn with something else than those rows', () => {
+    const rows = [sessionRow({ estado: 'subida' })];
+    const area = drawn(rows);
+    area.replaceChildren();
+    drawListView(area, p, { ...model([]), body: 'loading' });
+    expect(updateListRows(area, p, model([{ ...rows[0]!, estado: 'transcribiendo' }]), rows, sameValue)).toBe(false);
+    expect(area.textContent).toContain('Cargando');
+  });
 });

@@ -61,7 +61,7 @@ function listRow(p: Palette, model: ListModel, row: SessionListRow): HTMLElement
   return element;
 }
 
-function bodyChildren(p: Palette, model: ListModel): Child[] {
+function bodyChildren(p: Palette, model: ListModel, cards: readonly HTMLElement[]): Child[] {
   switch (model.body) {
     case 'menu':
       return [model.menu ? menuBody(p, model.menu) : null];
@@ -75,23 +75,35 @@ function bodyChildren(p: Palette, model: ListModel): Child[] {
       return [supportText(p, t('sessionList.failed')), retry];
     }
     default:
-      return [model.rows.map((row) => listRow(p, model, row)), model.hasMore ? moreButton(p, model) : null];
+      return [cards, model.hasMore ? moreButton(p, model) : null];
   }
 }
+
+/** The rows drawn last in an area: their scrolling body, and each session's id and card in order. */
+interface DrawnRows {
+  body: HTMLElement;
+  ids: readonly string[];
+  cards: HTMLElement[];
+}
+
+/** Kept at each draw, so that a re-read finds its rows without searching thousands of elements. */
+const drawnRows = new WeakMap<HTMLElement, DrawnRows>();
 
 /** Draws the session list into the shell's content area. */
 export function drawListView(area: HTMLElement, p: Palette, model: ListModel): void {
   const search = model.search ?? null;
   const searching = search?.results && model.body !== 'menu' ? search.results : null;
-  const body = scrollBody(p, searching ?? bodyChildren(p, model));
+  const rows = !searching && model.body === 'rows' ? model.rows : null;
+  const cards = rows ? rows.map((row) => listRow(p, model, row)) : [];
+  const body = scrollBody(p, searching ?? bodyChildren(p, model, cards));
   body.setAttribute('data-role', searching ? 'session-search-results' : 'session-list');
-  if (!searching && model.body === 'rows') body.style.display = 'block';
+  if (rows) {
+    body.style.display = 'block';
+    drawnRows.set(area, { body, ids: rows.map((row) => row.id), cards });
+  } else {
+    drawnRows.delete(area);
+  }
   appendChildren(area, focusHeading(viewHeader(p, t('sessionList.title'))), model.body === 'menu' ? null : search?.field, body);
-}
-
-/** The list body drawn last inside `area`, or null when the list shows no rows there. */
-function rowsBody(area: HTMLElement): HTMLElement | null {
-  return area.querySelector<HTMLElement>(':scope > [data-role="session-list"]');
 }
 
 /**
@@ -109,20 +121,23 @@ export function updateListRows(
   before: readonly SessionListRow[],
   same: (a: SessionListRow, b: SessionListRow) => boolean,
 ): boolean {
-  const body = rowsBody(area);
+  const drawn = drawnRows.get(area);
   const rows = model.rows;
-  if (!body || model.body !== 'rows' || rows.length !== before.length) return false;
-  const drawn = body.querySelectorAll<HTMLElement>(':scope > [data-session-id]');
-  if (drawn.length !== rows.length) return false;
+  if (!drawn || model.body !== 'rows' || drawn.body.parentNode !== area) return false;
+  if (rows.length !== before.length || rows.length !== drawn.ids.length) return false;
+  const changed: number[] = [];
   for (let i = 0; i < rows.length; i += 1) {
-    if (rows[i]!.id !== before[i]!.id || drawn[i]!.getAttribute('data-session-id') !== rows[i]!.id) return false;
+    const row = rows[i]!;
+    if (row.id !== before[i]!.id || row.id !== drawn.ids[i]) return false;
+    if (!same(before[i]!, row)) changed.push(i);
   }
-  rows.forEach((row, i) => {
-    if (same(before[i]!, row)) return;
-    const old = drawn[i]!;
+  if (changed.some((i) => drawn.cards[i]!.parentNode !== drawn.body)) return false;
+  for (const i of changed) {
+    const old = drawn.cards[i]!;
     const note = noteFocus(old);
-    const card = patchElement(old, listRow(p, model, row));
+    const card = patchElement(old, listRow(p, model, rows[i]!));
+    drawn.cards[i] = card;
     if (note && !card.contains(card.ownerDocument.activeElement)) restoreFocus(card, note);
-  });
+  }
   return true;
 }
