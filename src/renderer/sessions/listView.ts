@@ -37,10 +37,19 @@ export function focusHeading(header: HTMLElement): HTMLElement {
 }
 
 // The rows lie in a column of blocks, each spaced from the next by its own margin (as the gap of a flex
-// column would space them; the scroll fade's negative margin takes the last one back). A change inside
-// one row then lays out that row and places the others again as they were, where a flex column would
-// measure every one of thousands of rows anew.
+// column would space them; the scroll fade's negative margin takes the last one back), in groups that
+// each lay out on their own (flow-root). A change inside one row then lays out that row, places the
+// rows of its group and the groups again as they were: a few dozen boxes among thousands of rows,
+// where a flex column of every row measured each one anew.
 const ROW_SPACING = { marginBottom: Layout.cardGap } as const;
+/** Rows per group: about the square root of the longest lists held, so that both walks stay short. */
+const ROWS_PER_GROUP = 50;
+
+function rowGroups(cards: readonly HTMLElement[]): HTMLElement[] {
+  const groups: HTMLElement[] = [];
+  for (let i = 0; i < cards.length; i += ROWS_PER_GROUP) groups.push(el('div', { style: { display: 'flow-root' } }, cards.slice(i, i + ROWS_PER_GROUP)));
+  return groups;
+}
 
 function moreButton(p: Palette, model: ListModel): HTMLElement {
   const label = model.loadingMore ? t('sessionList.loading') : t('sessionList.showMore');
@@ -75,7 +84,7 @@ function bodyChildren(p: Palette, model: ListModel, cards: readonly HTMLElement[
       return [supportText(p, t('sessionList.failed')), retry];
     }
     default:
-      return [cards, model.hasMore ? moreButton(p, model) : null];
+      return [rowGroups(cards), model.hasMore ? moreButton(p, model) : null];
   }
 }
 
@@ -131,7 +140,7 @@ export function updateListRows(
     if (row.id !== before[i]!.id || row.id !== drawn.ids[i]) return false;
     if (!same(before[i]!, row)) changed.push(i);
   }
-  if (changed.some((i) => drawn.cards[i]!.parentNode !== drawn.body)) return false;
+  if (changed.some((i) => drawn.cards[i]!.parentNode?.parentNode !== drawn.body)) return false;
   for (const i of changed) {
     const old = drawn.cards[i]!;
     const note = noteFocus(old);
