@@ -80,6 +80,17 @@ describe('updateListRows', () => {
     expect(open.mock.calls[0]![0]).toBe(renamed[0]);
   });
 
+  it('gives the focus on to the row\'s options when the control that had it goes with the change', () => {
+    const rows = [sessionRow({ analyses })];
+    const area = drawn(rows);
+    area.querySelector<HTMLElement>(`[data-focus-id="session-open:${rows[0]!.id}"]`)!.focus();
+
+    updateListRows(area, p, model([{ ...rows[0]!, estado: 'analizando', analyses: [] }]), rows, sameValue);
+
+    expect(area.querySelector('[data-focus-id^="session-open:"]')).toBeNull();
+    expect(document.activeElement?.getAttribute('data-focus-id')).toBe(`session-options:${rows[0]!.id}`);
+  });
+
   it.each<[string, (rows: SessionListRow[]) => SessionListRow[]]>([
     ['other sessions', (rows) => [rows[0]!, sessionRow()]],
     ['the same sessions in another order', (rows) => [rows[1]!, rows[0]!]],
