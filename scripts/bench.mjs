@@ -36,8 +36,8 @@
 // Options: --dom=chromium|happy-dom, --dir=FOLDER (where the temporary folder goes; the disk
 // figures are those of that folder's file system), --quick (short runs, rough figures), --long (adds a
 // 10-minute recording for the heap and the file's bytes per hour), --runs=N (repetitions of each
-// program figure, 3 by default), --only=dom|disk|program|pipeline|search, --parts=rest,paint,recording,upload (the
-// program figures to measure, all by default).
+// program figure, 3 by default), --only=dom|list|disk|program|pipeline|search (list: the session list's figures of 2
+// alone), --parts=rest,paint,recording,upload (the program figures to measure, all by default).
 import { build } from 'esbuild';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statfsSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -65,8 +65,8 @@ if (!Number.isInteger(runs) || runs < 1) {
   console.error('--runs is a whole number from 1.');
   process.exit(2);
 }
-if (options.only !== undefined && !['dom', 'disk', 'program', 'pipeline', 'search'].includes(options.only)) {
-  console.error('--only is "dom", "disk", "program", "pipeline" or "search".');
+if (options.only !== undefined && !['dom', 'list', 'disk', 'program', 'pipeline', 'search'].includes(options.only)) {
+  console.error('--only is "dom", "list", "disk", "program", "pipeline" or "search".');
   process.exit(2);
 }
 const wanted = (section) => options.only === undefined || options.only === section;
@@ -229,6 +229,9 @@ async function tickInChromium(browser, script, viewport) {
     await page.close();
   }
 }
+
+/** The desktop window's content size in its normal mode. */
+const WINDOW_SIZE = { width: 1000, height: 860 };
 
 /** Rounds of the DOM comparisons: each round measures every row of a group one after the other. */
 const ROUNDS = options.quick ? 1 : 3;
@@ -405,6 +408,14 @@ async function main(tmp) {
     }
     await bundleSize(tmp);
   }
+  if (options.only === 'list') {
+    const browser = dom === 'chromium' ? await launchChromium(chromiumPath) : null;
+    try {
+      await listBenchmark(browser, bundles, dom, formatPairedTable);
+    } finally {
+      await browser?.close();
+    }
+  }
   if (wanted('disk')) await diskBenchmarks(disk, work, formatTable);
   if (wanted('program')) {
     if (!chromiumPath) throw new Error('The program bench needs Chromium: put it on PATH or set CHROMIUM_PATH.');
@@ -465,21 +476,12 @@ async function searchBench(formatTable) {
   }
 }
 
-async function domBenchmarks(browser, bundles, viewport, dom, formatTable, formatPairedTable) {
-  const tick = browser
-    ? await tickInChromium(browser, readFileSync(join(bundles, 'tick.js'), 'utf8'), viewport)
-    : await tickInHappyDom(join(bundles, 'tick.mjs'), viewport);
-  const tickRows = tick.rows.map((row) => ({ ...row, extra: String(Number(row.measurement.changesPerOperation.toFixed(1))) }));
+/** Section 2 on its own: the session list's draws and its re-read of one changed row. */
+async function listBenchmark(browser, bundles, dom, formatPairedTable) {
   const fallback = dom === 'happy-dom' && options.dom !== 'happy-dom' ? ' (no Chromium found)' : '';
-  console.log(formatTable(`1. Meter tick (every 100 ms) on the recording screen\n   DOM: ${tick.where}${fallback}`, tickRows, 'page changes/op'));
-  console.log('   page changes/op: MutationObserver records per operation, counted apart from the timed runs.');
-  console.log('');
-
-  // The desktop window's content size in its normal mode.
-  const windowSize = { width: 1000, height: 860 };
   const list = browser
-    ? await listInChromium(browser, readFileSync(join(bundles, 'list.js'), 'utf8'), windowSize)
-    : await listInHappyDom(join(bundles, 'list.mjs'), windowSize);
+    ? await listInChromium(browser, readFileSync(join(bundles, 'list.js'), 'utf8'), WINDOW_SIZE)
+    : await listInHappyDom(join(bundles, 'list.mjs'), WINDOW_SIZE);
   console.log(
     formatPairedTable(
       `2. The session list: full draw of each size against the same markup set as static HTML; a re-read that changed one row (${ROUNDS} round${ROUNDS === 1 ? '' : 's'})\n   DOM: ${list.where}${fallback}`,
@@ -490,10 +492,23 @@ async function domBenchmarks(browser, bundles, viewport, dom, formatTable, forma
   console.log('   The re-read row: one session among 2,000 changes state, the list scrolled halfway and a row\'s button focused;');
   console.log('   its reference is the full redraw keeping every scrolling area\'s offset that such a re-read used to cost.');
   console.log('');
+}
+
+async function domBenchmarks(browser, bundles, viewport, dom, formatTable, formatPairedTable) {
+  const tick = browser
+    ? await tickInChromium(browser, readFileSync(join(bundles, 'tick.js'), 'utf8'), viewport)
+    : await tickInHappyDom(join(bundles, 'tick.mjs'), viewport);
+  const tickRows = tick.rows.map((row) => ({ ...row, extra: String(Number(row.measurement.changesPerOperation.toFixed(1))) }));
+  const fallback = dom === 'happy-dom' && options.dom !== 'happy-dom' ? ' (no Chromium found)' : '';
+  console.log(formatTable(`1. Meter tick (every 100 ms) on the recording screen\n   DOM: ${tick.where}${fallback}`, tickRows, 'page changes/op'));
+  console.log('   page changes/op: MutationObserver records per operation, counted apart from the timed runs.');
+  console.log('');
+
+  await listBenchmark(browser, bundles, dom, formatPairedTable);
 
   const views = browser
-    ? await viewsInChromium(browser, readFileSync(join(bundles, 'views.js'), 'utf8'), windowSize)
-    : await viewsInHappyDom(join(bundles, 'views.mjs'), windowSize);
+    ? await viewsInChromium(browser, readFileSync(join(bundles, 'views.js'), 'utf8'), WINDOW_SIZE)
+    : await viewsInHappyDom(join(bundles, 'views.mjs'), WINDOW_SIZE);
   console.log(
     formatPairedTable(
       `3. Opening a result, a folder and a transcript; results and folders against the same markup set as static HTML, transcripts against every line drawn (${ROUNDS} round${ROUNDS === 1 ? '' : 's'})\n   DOM: ${views.where}${fallback}`,

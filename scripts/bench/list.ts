@@ -179,18 +179,20 @@ export function measureList(id: ListOperation, count: number, options: MeasureOp
 
 /**
  * A 15-second re-read whose answer differs in one row (row 6, in progress, changes its state back and
- * forth), with the list scrolled halfway and the focus on a row's options button.
+ * forth), with the list scrolled halfway and the focus on a row's options button. Each answer is made
+ * anew, as the service client parses one, so that comparing it with the rows held counts in full.
  */
 function measureChangedRow(id: ListOperation, f: Fixture, options: MeasureOptions): Measurement {
   let area = draw(f.root, f.rows);
   const list = () => f.root.querySelector<HTMLElement>('[data-role="session-list"]');
   list()!.scrollTop = list()!.scrollHeight / 2;
   f.root.querySelector<HTMLElement>('[data-focus-id^="session-options:"]')?.focus({ preventScroll: true });
+  const answers = [true, false].map((flip) => structuredClone(oneChanged(f.rows, 6, flip)));
   let held = f.rows;
   let flip = false;
   const operation = () => {
     flip = !flip;
-    const fresh = oneChanged(f.rows, 6, flip);
+    const fresh = answers[flip ? 0 : 1]!;
     if (id === 'changedRow') {
       if (!updateListRows(area, Colors.light, listModel(fresh), held, sameValue)) throw new Error('the rows could not be changed in place');
     } else {

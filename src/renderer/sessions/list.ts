@@ -112,16 +112,38 @@ export function retryList(host: ListHost): Promise<void> {
   return loadFirstPage(host);
 }
 
-/** Whether two values read from the service are the same, field by field (objects' keys in any order). */
+const hasOwn = (value: object, key: string) => Object.prototype.hasOwnProperty.call(value, key);
+
+/**
+ * Whether two values read from the service are the same, field by field (objects' keys in any order).
+ * A re-read compares every row held with its new answer, so this walks without making lists of keys.
+ */
 export function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((item, i) => sameValue(item, b[i]));
+  const isArray = Array.isArray(a);
+  if (isArray !== Array.isArray(b)) return false;
+  if (isArray) {
+    const left = a as readonly unknown[];
+    const right = b as readonly unknown[];
+    if (left.length !== right.length) return false;
+    for (let i = 0; i < left.length; i += 1) {
+      if (!sameValue(left[i], right[i])) return false;
+    }
+    return true;
+  }
   const left = a as Record<string, unknown>;
   const right = b as Record<string, unknown>;
-  const keys = Object.keys(left);
-  return keys.length === Object.keys(right).length && keys.every((key) => Object.prototype.hasOwnProperty.call(right, key) && sameValue(left[key], right[key]));
+  let keys = 0;
+  for (const key in left) {
+    if (!hasOwn(left, key)) continue;
+    if (!hasOwn(right, key) || !sameValue(left[key], right[key])) return false;
+    keys += 1;
+  }
+  for (const key in right) {
+    if (hasOwn(right, key)) keys -= 1;
+  }
+  return keys === 0;
 }
 
 /** Whether the list should re-read itself now. */

@@ -2,7 +2,7 @@
 // text, or the session rows with "Ver más".
 import { t } from '../../i18n/index';
 import type { SessionListRow } from '../shell/state';
-import { appendChildren, icon, IconSize, noteFocus, pillButton, restoreFocus, scrollBody, supportText, viewHeader, type Child, type Palette } from '../ui/index';
+import { appendChildren, el, icon, IconSize, Layout, noteFocus, patchElement, pillButton, restoreFocus, scrollBody, setStyle, supportText, viewHeader, type Child, type Palette } from '../ui/index';
 import type { ListView } from './format';
 import { menuBody, type MenuModel } from './menuCard';
 import { optionsButton } from './optionsButton';
@@ -36,24 +36,41 @@ export function focusHeading(header: HTMLElement): HTMLElement {
   return header;
 }
 
-function moreButton(p: Palette, model: ListModel): HTMLButtonElement {
+// The rows lie in a column of blocks, each spaced from the next by its own margin (as the gap of a flex
+// column would space them; the scroll fade's negative margin takes the last one back), in groups that
+// each lay out on their own (flow-root). A change inside one row then lays out that row, places the
+// rows of its group and the groups again as they were: a few dozen boxes among thousands of rows,
+// where a flex column of every row measured each one anew.
+const ROW_SPACING = { marginBottom: Layout.cardGap } as const;
+/** Rows per group: about the square root of the longest lists held, so that both walks stay short. */
+const ROWS_PER_GROUP = 50;
+
+function rowGroups(cards: readonly HTMLElement[]): HTMLElement[] {
+  const groups: HTMLElement[] = [];
+  for (let i = 0; i < cards.length; i += ROWS_PER_GROUP) groups.push(el('div', { style: { display: 'flow-root' } }, cards.slice(i, i + ROWS_PER_GROUP)));
+  return groups;
+}
+
+function moreButton(p: Palette, model: ListModel): HTMLElement {
   const label = model.loadingMore ? t('sessionList.loading') : t('sessionList.showMore');
   const chevron = model.loadingMore ? null : icon(p, 'chevronDown', IconSize.small, 'irisText');
   const button = pillButton(p, label, model.onLoadMore, chevron);
   button.style.alignSelf = 'center';
   button.setAttribute('data-focus-id', 'session-list-more');
   if (model.loadingMore) button.setAttribute('aria-busy', 'true');
-  return button;
+  return el('div', { style: { display: 'flex', flexDirection: 'column', ...ROW_SPACING } }, button);
 }
 
 function listRow(p: Palette, model: ListModel, row: SessionListRow): HTMLElement {
   // Every row's button is "Más opciones"; the row's title tells them apart.
   const options = optionsButton(p, row.id, () => model.onOpenMenu(row));
   options.setAttribute('aria-describedby', sessionTitleId(row.id));
-  return sessionRow(p, row, { now: model.now, highlighted: row.id === model.highlightId, onPress: model.onOpenRow, side: options });
+  const element = sessionRow(p, row, { now: model.now, highlighted: row.id === model.highlightId, onPress: model.onOpenRow, side: options });
+  setStyle(element, ROW_SPACING);
+  return element;
 }
 
-function bodyChildren(p: Palette, model: ListModel): Child[] {
+function bodyChildren(p: Palette, model: ListModel, cards: readonly HTMLElement[]): Child[] {
   switch (model.body) {
     case 'menu':
       return [model.menu ? menuBody(p, model.menu) : null];
@@ -67,30 +84,44 @@ function bodyChildren(p: Palette, model: ListModel): Child[] {
       return [supportText(p, t('sessionList.failed')), retry];
     }
     default:
-      return [model.rows.map((row) => listRow(p, model, row)), model.hasMore ? moreButton(p, model) : null];
+      return [rowGroups(cards), model.hasMore ? moreButton(p, model) : null];
   }
 }
+
+/** The rows drawn last in an area: their scrolling body, and each session's id and card in order. */
+interface DrawnRows {
+  body: HTMLElement;
+  ids: readonly string[];
+  cards: HTMLElement[];
+}
+
+/** Kept at each draw, so that a re-read finds its rows without searching thousands of elements. */
+const drawnRows = new WeakMap<HTMLElement, DrawnRows>();
 
 /** Draws the session list into the shell's content area. */
 export function drawListView(area: HTMLElement, p: Palette, model: ListModel): void {
   const search = model.search ?? null;
   const searching = search?.results && model.body !== 'menu' ? search.results : null;
-  const body = scrollBody(p, searching ?? bodyChildren(p, model));
+  const rows = !searching && model.body === 'rows' ? model.rows : null;
+  const cards = rows ? rows.map((row) => listRow(p, model, row)) : [];
+  const body = scrollBody(p, searching ?? bodyChildren(p, model, cards));
   body.setAttribute('data-role', searching ? 'session-search-results' : 'session-list');
+  if (rows) {
+    body.style.display = 'block';
+    drawnRows.set(area, { body, ids: rows.map((row) => row.id), cards });
+  } else {
+    drawnRows.delete(area);
+  }
   appendChildren(area, focusHeading(viewHeader(p, t('sessionList.title'))), model.body === 'menu' ? null : search?.field, body);
-}
-
-/** The list body drawn last inside `area`, or null when the list shows no rows there. */
-function rowsBody(area: HTMLElement): HTMLElement | null {
-  return area.querySelector<HTMLElement>(':scope > [data-role="session-list"]');
 }
 
 /**
  * Redraws, in the list drawn last inside `area`, only the rows whose content changed between `before`
- * and `model.rows`. Every other element stays the same element, so the focus, the scroll offsets and
- * anything a screen reader is on stay where they are; a replaced row gives the focus back to its
- * control of the same identity. Answers false, changing nothing, when the rows are not the same
- * sessions in the same order as those drawn (then a full draw is due).
+ * and `model.rows`, each patched in place into the row a full draw would build: every element still
+ * there stays the same element, so the focus, the scroll offsets and anything a screen reader is on
+ * stay where they are; when the control that had the focus went away with the change, the focus goes
+ * on as after a draw. Answers false, changing nothing, when the rows are not the same sessions in the
+ * same order as those drawn (then a full draw is due).
  */
 export function updateListRows(
   area: HTMLElement,
@@ -99,21 +130,23 @@ export function updateListRows(
   before: readonly SessionListRow[],
   same: (a: SessionListRow, b: SessionListRow) => boolean,
 ): boolean {
-  const body = rowsBody(area);
+  const drawn = drawnRows.get(area);
   const rows = model.rows;
-  if (!body || model.body !== 'rows' || rows.length !== before.length) return false;
-  const drawn = body.querySelectorAll<HTMLElement>(':scope > [data-session-id]');
-  if (drawn.length !== rows.length) return false;
+  if (!drawn || model.body !== 'rows' || drawn.body.parentNode !== area) return false;
+  if (rows.length !== before.length || rows.length !== drawn.ids.length) return false;
+  const changed: number[] = [];
   for (let i = 0; i < rows.length; i += 1) {
-    if (rows[i]!.id !== before[i]!.id || drawn[i]!.getAttribute('data-session-id') !== rows[i]!.id) return false;
+    const row = rows[i]!;
+    if (row.id !== before[i]!.id || row.id !== drawn.ids[i]) return false;
+    if (!same(before[i]!, row)) changed.push(i);
   }
-  rows.forEach((row, i) => {
-    if (same(before[i]!, row)) return;
-    const old = drawn[i]!;
+  if (changed.some((i) => drawn.cards[i]!.parentNode?.parentNode !== drawn.body)) return false;
+  for (const i of changed) {
+    const old = drawn.cards[i]!;
     const note = noteFocus(old);
-    const fresh = listRow(p, model, row);
-    old.replaceWith(fresh);
-    restoreFocus(fresh, note);
-  });
+    const card = patchElement(old, listRow(p, model, rows[i]!));
+    drawn.cards[i] = card;
+    if (note && !card.contains(card.ownerDocument.activeElement)) restoreFocus(card, note);
+  }
   return true;
 }

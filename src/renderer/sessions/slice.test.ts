@@ -256,7 +256,7 @@ describe('re-reading the list', () => {
     expect(list().scrollTop).toBe(640);
   });
 
-  it('redraws only the changed rows: every other element, the focus and the scroll stay without help', async () => {
+  it('changes a changed row in place: every row, the focus and the scroll stay without help', async () => {
     const { fake } = setup([...many(5), sessionRow({ estado: 'transcribiendo' }), ...many(4), sessionRow({ estado: 'analizando' })]);
     await enterList();
     const list = frame.root.querySelector<HTMLElement>('[data-role="session-list"]')!;
@@ -271,19 +271,21 @@ describe('re-reading the list', () => {
     changing.estado = 'analizando';
     await vi.advanceTimersByTimeAsync(LIST_POLL_MS);
     const rowsAfter = Array.from(list.querySelectorAll<HTMLElement>('[data-session-id]'));
-    expect(rowsAfter.map((row, i) => row === rowsBefore[i])).toEqual(rowsBefore.map((_, i) => i !== 5));
+    expect(rowsAfter.every((row, i) => row === rowsBefore[i])).toBe(true);
     expect(rowsAfter[5]!.textContent).toContain('Analizando');
     expect(frame.root.querySelector('[data-role="session-list"]')).toBe(list);
     expect(frame.root.querySelector('h1')).toBe(heading);
     expect(document.activeElement).toBe(steadyButton);
     expect(list.scrollTop).toBe(320);
 
-    // Focus inside the row that changes: its new control of the same identity takes it.
-    byFocus(`session-options:${changing.id}`)!.focus();
+    // Focus inside the row that changes, which now opens: the very button keeps it.
+    const changingButton = byFocus(`session-options:${changing.id}`)!;
+    changingButton.focus();
     changing.estado = 'listo';
     await vi.advanceTimersByTimeAsync(LIST_POLL_MS);
-    expect(list.querySelectorAll('[data-session-id]')[5]).not.toBe(rowsAfter[5]);
-    expect(document.activeElement?.getAttribute('data-focus-id')).toBe(`session-options:${changing.id}`);
+    expect(list.querySelectorAll('[data-session-id]')[5]).toBe(rowsAfter[5]);
+    expect(rowsAfter[5]!.textContent).toContain('Listo');
+    expect(document.activeElement).toBe(changingButton);
     expect(list.scrollTop).toBe(320);
   });
 

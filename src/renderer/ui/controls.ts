@@ -1,5 +1,5 @@
 // Builders for pressable, typed and labelled pieces: buttons, the text field, tabs, pills, chips and the picker arrow.
-import { el, setStyle, type StyleProps } from './dom';
+import { el, listen, setStyle, type StyleProps } from './dom';
 import { FOCUS_ID } from './focus';
 import { icon } from './icons';
 import { FixedColors, STATUS_TONES, type Palette, type StatusTone } from './theme';
@@ -12,12 +12,12 @@ function isInert(element: HTMLElement): boolean {
 
 /** Swaps a style in while the pointer is over the element, unless the control is disabled or busy. */
 function hover(element: HTMLElement, over: StyleProps, out: StyleProps): void {
-  element.addEventListener('mouseenter', () => {
-    if (!isInert(element)) setStyle(element, over);
-  });
-  element.addEventListener('mouseleave', () => {
-    if (!isInert(element)) setStyle(element, out);
-  });
+  const swap = (style: StyleProps) => (event: MouseEvent) => {
+    const target = event.currentTarget;
+    if (target instanceof HTMLElement && !isInert(target)) setStyle(target, style);
+  };
+  listen(element, 'mouseenter', swap(over));
+  listen(element, 'mouseleave', swap(out));
 }
 
 /**

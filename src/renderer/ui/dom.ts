@@ -114,6 +114,47 @@ function setAttributes(element: Element, attrs: Record<string, AttributeValue>):
   }
 }
 
+/**
+ * The handlers the kit attached, by element and event type. Each element listens through one shared
+ * dispatcher that runs its current handlers, so that an element patched to equal a newly built one
+ * (`adoptHandlers`) answers as that one would.
+ */
+const handlersByElement = new WeakMap<EventTarget, Map<string, ((event: Event) => void)[]>>();
+
+function dispatch(event: Event): void {
+  const target = event.currentTarget;
+  const handlers = target ? handlersByElement.get(target)?.get(event.type) : undefined;
+  if (!handlers) return;
+  for (const handler of handlers.slice()) handler.call(target, event);
+}
+
+/**
+ * Attaches `handler` to `element` for `type`, as `el`'s `on` does. A handler that acts on its own element
+ * reaches it through `event.currentTarget`, which stays true when the element is patched in place.
+ */
+export function listen<K extends keyof HTMLElementEventMap>(element: Element, type: K, handler: (event: HTMLElementEventMap[K]) => void): void {
+  let byType = handlersByElement.get(element);
+  if (!byType) {
+    byType = new Map();
+    handlersByElement.set(element, byType);
+  }
+  const handlers = byType.get(type);
+  if (handlers) handlers.push(handler as (event: Event) => void);
+  else byType.set(type, [handler as (event: Event) => void]);
+  element.addEventListener(type, dispatch);
+}
+
+/** Makes `target` run the handlers the kit attached to `source` in place of its own. */
+export function adoptHandlers(target: Element, source: Element): void {
+  const byType = handlersByElement.get(source);
+  if (!byType) {
+    handlersByElement.delete(target);
+    return;
+  }
+  handlersByElement.set(target, byType);
+  for (const type of byType.keys()) target.addEventListener(type, dispatch);
+}
+
 /** Appends children in order: strings and numbers as text nodes, nodes as they are, nothing for empty values. */
 export function appendChildren(parent: Node, ...children: Child[]): void {
   for (const child of children) {
@@ -161,7 +202,7 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, props?: ElProp
     if (props.attrs) setAttributes(element, props.attrs);
     if (props.on) {
       for (const [type, handler] of Object.entries(props.on)) {
-        if (typeof handler === 'function') element.addEventListener(type, handler as EventListener);
+        if (typeof handler === 'function') listen(element, type as keyof HTMLElementEventMap, handler as (event: Event) => void);
       }
     }
   }

@@ -10,3 +10,4 @@ export * from './controls';
 export * from './text';
 export * from './focus';
 export * from './live';
+export * from './patch';
