@@ -38,7 +38,9 @@ export function stopwatchFace(initial: string, lineHeight: number): StopwatchFac
         parts.push(document.createTextNode(char));
         continue;
       }
-      const column = el('span', { style: { display: 'block' } }, ...Array.from(DIGITS, (digit) => el('span', { style: { display: 'block', height: lineHeight } }, digit)));
+      // A column of its own on the compositor: sliding it is a change of its offset there, with
+      // nothing to paint again.
+      const column = el('span', { style: { display: 'block', willChange: 'transform' } }, ...Array.from(DIGITS, (digit) => el('span', { style: { display: 'block', height: lineHeight } }, digit)));
       columns.push(column);
       parts.push(el('span', { style: { display: 'inline-block', verticalAlign: 'top', height: lineHeight, overflow: 'clip' } }, column));
     }
