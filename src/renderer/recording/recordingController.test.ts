@@ -72,10 +72,10 @@ describe('a recording from start to stop', () => {
     expect(recorder().timeslice).toBe(5000);
     expect(recorder().stream).toBe(r.inputs?.stream);
     expect(bridge.named('setRecordingMode')).toEqual([[true]]);
-    expect(h.root.querySelector('[role="timer"]')?.textContent).toBe('00:00');
+    expect(h.root.querySelector('[role="timer"]')?.getAttribute('aria-label')).toBe('00:00');
 
     await run(65_000);
-    expect(h.root.querySelector('[role="timer"]')?.textContent).toBe('01:05');
+    expect(h.root.querySelector('[role="timer"]')?.getAttribute('aria-label')).toBe('01:05');
     recorder().emit(fakeChunk([1]));
     recorder().emit(fakeChunk([2]));
     recorder().lastChunk = fakeChunk([3]);
@@ -89,6 +89,22 @@ describe('a recording from start to stop', () => {
     expect(bridge.calls.at(-1)).toEqual({ name: 'setRecordingMode', args: [false] });
     // The inputs stay open for the meters of the before-recording screen.
     expect(r.inputs).not.toBeNull();
+  });
+
+  it('draws nothing anew over a steady minute: its seconds only slide the stopwatch and rename it', async () => {
+    const { ops, h, audio, run } = await rig();
+    audio.levels.set('system', 0.5).set('default', 0.5);
+    await ops.startRecording();
+    await run(1_000);
+    const draws = h.draws();
+    const timer = h.root.querySelector('[role="timer"]')!;
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(h.root, { subtree: true, childList: true, characterData: true, attributes: true });
+    await run(60_000);
+    const changes = observer.takeRecords();
+    observer.disconnect();
+    expect([h.draws(), timer.getAttribute('aria-label')]).toEqual([draws, '01:01']);
+    expect(changes.filter((c) => c.type !== 'attributes' || !timer.contains(c.target))).toEqual([]);
   });
 
   it('finishes a recording paused at 2:00 and stopped an hour later with 120 s', async () => {
@@ -373,7 +389,7 @@ describe('automatic stops', () => {
     audio.levels.set('system', 0.5).set('default', 0.5);
     await ops.startRecording();
     await tick(1_000);
-    expect(h.root.querySelector('[role="timer"]')?.textContent).toBe('00:01');
+    expect(h.root.querySelector('[role="timer"]')?.getAttribute('aria-label')).toBe('00:01');
 
     const states = () => [...h.root.querySelectorAll('[data-part="state"]')].map((node) => node.textContent);
     const lit = () => [...h.root.querySelectorAll('[aria-hidden] > span')].filter((bar) => (bar as HTMLElement).style.background !== '').map((bar) => (bar as HTMLElement).style.background);
@@ -384,12 +400,12 @@ describe('automatic stops', () => {
     audio.levels.set('system', 0).set('default', 0);
     await tick(10_500);
     expect(r.silentMillis).toEqual({ system: 10_500, microphone: 10_500 });
-    expect(h.root.querySelector('[role="timer"]')?.textContent).toBe('00:01');
+    expect(h.root.querySelector('[role="timer"]')?.getAttribute('aria-label')).toBe('00:01');
     expect({ states: states(), lit: lit() }).toEqual(before);
 
     hidden = false;
     await tick(100);
-    expect(h.root.querySelector('[role="timer"]')?.textContent).toBe('00:11');
+    expect(h.root.querySelector('[role="timer"]')?.getAttribute('aria-label')).toBe('00:11');
     expect(states()).toEqual(['No entra sonido', 'No entra sonido']);
   });
 

@@ -25,13 +25,13 @@ function draw(over: Partial<RecordingScreenModel> = {}) {
 }
 
 describe('the recording screen', () => {
-  it('is dark, shows the meters and the picker, and replaces the stopwatch text in place', () => {
+  it('is dark, shows the meters and the picker, and replaces the stopwatch time in place', () => {
     const { root, handles, captions } = draw();
     expect(root.style.background).toBe(Colors.dark.base);
     const timer = root.querySelector('[role="timer"]') as HTMLElement;
-    const node = timer.firstChild;
+    const face = timer.firstChild;
     handles.setElapsed?.('02:01');
-    expect([timer.textContent, timer.firstChild]).toEqual(['02:01', node]);
+    expect([timer.getAttribute('aria-label'), timer.firstChild, root.querySelector('[role="timer"]')]).toEqual(['02:01', face, timer]);
     expect(root.querySelector('select')).not.toBeNull();
     expect(handles.meters).toBeTruthy();
     expect(handles.setSilenceCountdown).toBeNull();

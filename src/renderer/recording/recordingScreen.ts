@@ -6,6 +6,7 @@ import { Colors, el, FixedColors, FOCUS_ID, headingAttrs, Layout, primaryButton,
 import { silenceCountdownText } from './autoStop';
 import { createMeter } from './meters';
 import { iconButton, microphonePicker } from './pieces';
+import { stopwatchFace } from './stopwatch';
 
 export interface RecordingScreenModel {
   elapsed: string;
@@ -62,9 +63,9 @@ export function drawRecordingScreen(root: HTMLElement, model: RecordingScreenMod
   root.append(main);
 
   // The stopwatch is the screen's heading; unseen in front of it, whether the recording runs or is paused.
-  // Its figures are all as wide, and its box is of a fixed size and contains itself: the second that
-  // changes repaints the stopwatch alone and never moves or lays out anything else.
-  const elapsed = liveText(model.elapsed);
+  // Its figures are all as wide, and its box is of a fixed size and contains itself; a second that passes
+  // slides digits and lays out nothing (./stopwatch).
+  const elapsed = stopwatchFace(model.elapsed, Type.stopwatch.lineHeight);
   main.append(
     el(
       'h1',
@@ -82,7 +83,7 @@ export function drawRecordingScreen(root: HTMLElement, model: RecordingScreenMod
         },
       },
       el('span', { style: VISUALLY_HIDDEN }, `${t(model.paused ? 'recordingView.paused' : 'recordingView.recording')} `),
-      el('span', { attrs: { role: 'timer' } }, elapsed.node),
+      elapsed.element,
     ),
   );
 

@@ -1,7 +1,7 @@
 // What the recording screens say through the window's live region, once per change: a pause and its
 // end, and a meter whose input goes silent, is muted, is refused by the system or brings sound again.
 // The meter tick looks ten times a second; only a change of what there is to say is ever announced.
-import { t } from '../../i18n/index';
+import { getLanguage, t, type LanguageCode } from '../../i18n/index';
 import type { MeterState, RecordingState } from '../shell/state';
 import { changeAnnouncer, type ChangeAnnouncer } from '../ui/index';
 
@@ -38,12 +38,27 @@ function announcerFor(recording: RecordingState): ChangeAnnouncer {
 
 const INPUTS: readonly MeterInput[] = ['system', 'microphone'];
 
+/** The states and language of the meters' last sentences, per recording state. */
+interface Heard {
+  language: LanguageCode;
+  system: MeterState;
+  microphone: MeterState;
+}
+const heard = new WeakMap<RecordingState, Heard>();
+
 /**
  * Announces the meters' states after a tick, each once per change. A moment without bars ("zero") is
  * part of any speech and says nothing; during a pause nothing is said either (the pause itself is).
+ * A sentence depends on the language and the state alone, so a tick that changed neither (nearly
+ * every tick) looks nothing up.
  */
 export function speakMeters(recording: RecordingState, states: Readonly<Record<MeterInput, MeterState>>): void {
   if (recording.phase === 'paused') return;
+  const language = getLanguage();
+  const last = heard.get(recording);
+  if (last && last.language === language && last.system === states.system && last.microphone === states.microphone) return;
+  if (last) Object.assign(last, { language, system: states.system, microphone: states.microphone });
+  else heard.set(recording, { language, system: states.system, microphone: states.microphone });
   const announcer = announcerFor(recording);
   for (const input of INPUTS) {
     const state = states[input];

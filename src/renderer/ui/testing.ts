@@ -17,9 +17,19 @@ export function repeatedIdentities(root: ParentNode): string[] {
   return [...new Set(ids.filter((id, i) => ids.indexOf(id) !== i))];
 }
 
-/** The texts of the headings under `root` that a lost focus goes to. */
+/** A node's text as assistive technology reads it: an element's `aria-label` stands for its content, hidden parts say nothing. */
+export function spokenText(node: Node): string {
+  if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+  if (!(node instanceof Element)) return '';
+  if (node.getAttribute('aria-hidden') === 'true') return '';
+  const label = node.getAttribute('aria-label');
+  if (label !== null) return label;
+  return Array.from(node.childNodes, spokenText).join('');
+}
+
+/** The texts of the headings under `root` that a lost focus goes to, as they are read out. */
 export function focusHeadings(root: ParentNode): string[] {
   return Array.from(root.querySelectorAll<HTMLElement>(`[${FOCUS_HEADING}]`))
     .filter((heading) => heading.getAttribute('tabindex') === '-1')
-    .map((heading) => heading.textContent ?? '');
+    .map(spokenText);
 }
