@@ -565,9 +565,9 @@ function printIdle({ where, figures: f }) {
 
 /**
  * The window's files as the build writes them, each gzipped on its own as it is sent: those of the first
- * screen (the entry and what it imports), what a signed-in window has loaded (those and the signed-in
- * part; in another language than Spanish, also the largest other catalog), and every file; next to the
- * same build with the whole service client.
+ * screen (the entry and what it imports), what a signed-in window has loaded (those, the signed-in
+ * part and its language's catalog: Spanish, and the largest), and every file; next to the same build
+ * with the whole service client.
  */
 async function bundleSize(tmp) {
   const { buildAll } = await import('./build.mjs');
@@ -582,18 +582,26 @@ async function bundleSize(tmp) {
     const files = readdirSync(dir).filter((file) => file.endsWith('.js') && !/^(gallery|preview-bridge)\./.test(file));
     const page = readFileSync(join(dir, 'index.html'), 'utf8');
     const first = [...page.matchAll(/<link rel="modulepreload" href="\.\/([^"]+)"/g)].map((match) => match[1]);
-    const catalogs = files.filter((file) => /^(pt-br|en|de)-/.test(file));
+    const catalogOf = (prefix) => files.find((file) => file.startsWith(`${prefix}-`));
+    const catalogs = ['pt-br', 'en', 'de'].map(catalogOf).filter((file) => file !== undefined);
     const inside = files.filter((file) => /^inside-/.test(file));
     const sum = (list) => list.reduce((total, file) => total + gzipOf(file), 0);
     const signedIn = sum([...first, ...inside]);
-    sizes[name] = { first: sum(first), spanish: signedIn, other: signedIn + Math.max(0, ...catalogs.map(gzipOf)), all: sum(files), files: files.length };
+    const spanish = catalogOf('es');
+    sizes[name] = {
+      first: sum(first),
+      spanish: signedIn + (spanish ? gzipOf(spanish) : 0),
+      other: signedIn + Math.max(0, ...catalogs.map(gzipOf)),
+      all: sum(files),
+      files: files.length,
+    };
     rmSync(outDir, { recursive: true, force: true });
   }
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
   const { window: w, full } = sizes;
   console.log("8. The window's files (each gzipped at level 9 on its own, as it is sent)");
-  console.log(`   first screen (the entry and what it imports): ${kb(w.first)}`);
-  for (const [label, key] of [['in Spanish (those and the signed-in part)', 'spanish'], ['in another language (with the largest other catalog)', 'other']]) {
+  console.log(`   first screen (the entry and what it imports; its language's catalog comes beside it): ${kb(w.first)}`);
+  for (const [label, key] of [['in Spanish (those, the signed-in part and its catalog)', 'spanish'], ['in the language with the largest catalog', 'other']]) {
     console.log(`   a signed-in window ${label}: ${kb(w[key])}; with the whole service client: ${kb(full[key])} [reference]; ${(w[key] / full[key]).toFixed(2)}×; goal ≤ 100 KiB`);
   }
   console.log(`   every file (${w.files}, all four catalogs): ${kb(w.all)}`);

@@ -67,13 +67,11 @@ it('has the window load only what its first screen needs, and only the catalog o
   expect(first[0]).toBe('app.js');
   for (const name of first) expect(scripts.has(name), name).toBe(true);
   const firstText = first.map((name) => scripts.get(name)!).join('\n');
-  // The Spanish catalog, which every text falls back to, comes first; the service client does not.
-  expect(firstText).toContain('Continuar con Google');
-  for (const marker of ['code_challenge', 'rest/v1', 'Continue with Google', 'Weiter mit Google', 'Continuar com o Google']) {
-    expect(firstText, marker).not.toContain(marker);
-  }
-  // Each other language is a file of its own, loaded when that language is shown.
-  for (const label of ['Continue with Google', 'Weiter mit Google', 'Continuar com o Google']) {
+  // No catalog and no service client come first: each language is a file of its own, loaded when that
+  // language is shown.
+  const labels = ['Continuar con Google', 'Continue with Google', 'Weiter mit Google', 'Continuar com o Google'];
+  for (const marker of ['code_challenge', 'rest/v1', ...labels]) expect(firstText, marker).not.toContain(marker);
+  for (const label of labels) {
     expect([...scripts.values()].filter((text) => text.includes(label)), label).toHaveLength(1);
   }
 }, 60_000);

@@ -97,8 +97,10 @@ describe('lookup in the current language', () => {
   });
 });
 
+const SPANISH_EXPLANATION = 'La transcripción falló en el servicio que la produce. El audio sigue guardado y se puede reintentar.';
+
 describe('switching to a language whose catalog is not loaded yet', () => {
-  // A fresh copy of the window's localization, with only Spanish on the shelf as in the window.
+  // A fresh copy of the window's localization, with no catalog on the shelf yet, as the window starts.
   async function freshWindowLanguage() {
     vi.resetModules();
     return import('./index');
@@ -106,7 +108,9 @@ describe('switching to a language whose catalog is not loaded yet', () => {
 
   it('keeps the current language until the catalog is in, then applies the latest request only', async () => {
     const i18n = await freshWindowLanguage();
-    expect(i18n.t('signIn.continueWithGoogle', undefined, 'de')).toBe('Continuar con Google');
+    // Before any catalog is in, a text is its key; the service's explanations are known all the same.
+    expect(i18n.t('signIn.continueWithGoogle', undefined, 'de')).toBe('signIn.continueWithGoogle');
+    expect(i18n.translateServerMessage(SPANISH_EXPLANATION)).toBe(SPANISH_EXPLANATION);
     const heard: string[] = [];
     i18n.subscribeToLanguage((code) => heard.push(code));
     const toGerman = i18n.switchLanguage('de');
@@ -115,10 +119,19 @@ describe('switching to a language whose catalog is not loaded yet', () => {
     await Promise.all([toGerman, toEnglish]);
     expect(heard).toEqual(['en']);
     expect(i18n.t('signIn.continueWithGoogle')).toBe('Continue with Google');
+    expect(i18n.translateServerMessage(SPANISH_EXPLANATION)).toBe('The transcription service couldn’t produce the transcript. The audio is still saved, so the transcription can be retried.');
     // Loaded once, the German catalog is there for a later switch, which then applies at once.
     expect(i18n.t('signIn.continueWithGoogle', undefined, 'de')).toBe('Weiter mit Google');
     void i18n.switchLanguage('de');
     expect(i18n.getLanguage()).toBe('de');
+  });
+
+  it('a preloaded catalog lets the switch to its language apply at once', async () => {
+    const i18n = await freshWindowLanguage();
+    i18n.preloadLanguage('pt-BR');
+    await vi.waitFor(() => expect(i18n.t('signIn.continueWithGoogle', undefined, 'pt-BR')).toBe('Continuar com o Google'));
+    void i18n.switchLanguage('pt-BR');
+    expect(i18n.getLanguage()).toBe('pt-BR');
   });
 
   it('drops a switch still loading when a language is applied directly', async () => {

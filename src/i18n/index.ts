@@ -73,6 +73,11 @@ export function switchLanguage(code: unknown): Promise<void> {
   });
 }
 
+/** Starts loading the language's catalog, so that a later switch to it waits less or not at all. */
+export function preloadLanguage(code: unknown): void {
+  void loadCatalog(supportedOrDefault(code));
+}
+
 /** The language last asked for: the current one, or the one whose catalog is still loading. */
 export function requestedLanguage(): LanguageCode {
   return requested;

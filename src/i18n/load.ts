@@ -4,8 +4,8 @@ import type { Catalog } from './catalogs/catalog';
 import type { LanguageCode } from './languages';
 import { catalogOf, shelveCatalog } from './shelf';
 
-// Spanish is always on the shelf: every lookup falls back to it.
-const LOADERS: Readonly<Record<Exclude<LanguageCode, 'es'>, () => Promise<Catalog>>> = {
+const LOADERS: Readonly<Record<LanguageCode, () => Promise<Catalog>>> = {
+  es: () => import('./catalogs/es').then((module) => module.es),
   'pt-BR': () => import('./catalogs/pt-br').then((module) => module.ptBR),
   en: () => import('./catalogs/en').then((module) => module.en),
   de: () => import('./catalogs/de').then((module) => module.de),
@@ -16,7 +16,6 @@ const loading = new Map<LanguageCode, Promise<boolean>>();
 /** Puts the language's catalog on the shelf; false when its file could not be loaded (a later call tries again). */
 export function loadCatalog(code: LanguageCode): Promise<boolean> {
   if (catalogOf(code)) return Promise.resolve(true);
-  if (code === 'es') return Promise.resolve(false);
   const pending = loading.get(code);
   if (pending) return pending;
   const load = LOADERS[code]().then(

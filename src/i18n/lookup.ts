@@ -1,6 +1,7 @@
 // The lookup shared by the window and the main process: pure functions of a key, a language and the
 // system's settings. Each half keeps its own current language and passes it in.
 import { DEFAULT_LANGUAGE, LANGUAGES, type Language, type LanguageCode } from './languages';
+import { serverMessages } from './catalogs/es-server';
 import { catalogOf } from './shelf';
 
 export type DecisionSource = 'stored' | 'device' | 'region' | 'fallback';
@@ -72,11 +73,11 @@ export function listFor(key: string, code: unknown): string[] {
 /** A service explanation in the given language when it is one of the known Spanish texts; null for no text. */
 export function translateServerMessageIn(text: unknown, code: unknown): string | null {
   if (typeof text !== 'string') return null;
-  const spanish = lookup('serverMessages', DEFAULT_LANGUAGE);
-  if (isGroup(spanish)) {
-    for (const [name, known] of Object.entries(spanish)) {
-      if (known === text) return translate(`serverMessages.${name}`, code);
-    }
+  for (const [name, known] of Object.entries(serverMessages)) {
+    if (known !== text) continue;
+    // The text is itself the Spanish one: without the language's catalog it stays as it came.
+    const own = lookup(`serverMessages.${name}`, code);
+    return typeof own === 'string' ? own : text;
   }
   return text;
 }

@@ -1,7 +1,6 @@
-// The catalogs at hand, by language. Spanish, which every lookup falls back to, is always here; the
-// others are put here once loaded (the window loads only the one it shows, the main process all).
+// The catalogs at hand, by language, each put here once loaded: the window loads only the one it
+// shows, the main process all of them.
 import type { Catalog } from './catalogs/catalog';
-import { es } from './catalogs/es';
 import type { LanguageCode } from './languages';
 
 const shelf = new Map<LanguageCode, Catalog>();
@@ -23,5 +22,3 @@ export function shelveCatalog(code: LanguageCode, catalog: Catalog): void {
 export function catalogOf(code: unknown): Catalog | undefined {
   return typeof code === 'string' ? shelf.get(code as LanguageCode) : undefined;
 }
-
-shelveCatalog('es', es);

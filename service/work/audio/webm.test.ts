@@ -1,7 +1,12 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { measureRecording } from './index';
 import { celtPacket, chunked, concat, ebmlHeader, el, opusHead, recorderWebm, simpleBlock, text, trackEntry, uint, vint } from './test-fixtures';
 import { parseOpusHead, readWebm, type WebmEvent } from './webm';
+
+// A collection on demand, for the test of what the reader holds.
+setFlagsFromString('--expose-gc');
 
 const packets = (n: number) => Array.from({ length: n }, celtPacket);
 
@@ -70,14 +75,21 @@ describe('readWebm', () => {
   });
 
   it('holds no more than its bounds when a block claims to be huge', async () => {
-    // The claim is followed by real bytes: they are skipped as they come, never gathered.
+    // The claim is followed by real bytes: they are skipped as they come, never gathered. What the
+    // reader holds is read while it still runs, after a collection, so that chunks it let go of
+    // do not count and chunks it kept do.
+    const collect = runInNewContext('gc') as () => void;
+    let held = Number.NaN;
     async function* endless(): AsyncGenerator<Uint8Array> {
       yield head(cluster(...tenBlocks(), el(0xa3, celtPacket(), 2 ** 40)));
       for (let i = 0; i < 2000; i++) yield new Uint8Array(1 << 16);
+      collect();
+      held = process.memoryUsage().arrayBuffers - before;
     }
+    collect();
     const before = process.memoryUsage().arrayBuffers;
     expect(await measureRecording(endless())).toEqual({ ok: true, durationMs: 200 });
-    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(64 << 20);
+    expect(held).toBeLessThan(64 << 20);
   });
 
   it.each<[string, Uint8Array, number | null]>([

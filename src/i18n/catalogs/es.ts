@@ -1,5 +1,7 @@
 // Spanish: the default language and the reference catalog. Every other catalog has exactly its keys,
 // list lengths and placeholders, and a key missing elsewhere falls back to the text here.
+import { serverMessages } from './es-server';
+
 export const es = {
   brand: 'Ondara',
   language: {
@@ -16,21 +18,7 @@ export const es = {
     // A day of the month with its short month name, as the language writes a date without year.
     dayMonth: '{{day}} {{month}}',
   },
-  // The service writes these exact texts; the window recognises them by equality, so they never change.
-  serverMessages: {
-    analysisFailed: 'El análisis no se pudo completar. La transcripción está guardada y se puede reintentar sin volver a transcribir.',
-    analysisNeverAnswered: 'El análisis no respondió a tiempo. La transcripción está guardada y se puede reintentar sin volver a transcribir.',
-    audioEmpty: 'El archivo de audio llegó vacío, así que no hay nada que transcribir en esta sesión.',
-    audioUnreadable: 'El archivo de audio no se pudo leer: no es una grabación completa en el formato del programa.',
-    hoursLimit: 'No quedan horas del mes para transcribir esta sesión. El contador vuelve a empezar el primer día del mes.',
-    missingAudio: 'El archivo de audio ya no está en el servidor, así que no se puede transcribir esta sesión.',
-    missingConfig: 'Falta configurar el servicio de transcripción. Se puede reintentar más tarde.',
-    providerRejected: 'El servicio de transcripción no aceptó esta sesión. Se puede reintentar.',
-    providerUnreachable: 'El servicio de transcripción no respondió. Se puede reintentar en unos minutos.',
-    transcriptionEmpty: 'La transcripción llegó vacía. El audio sigue guardado y se puede reintentar.',
-    transcriptionFailed: 'La transcripción falló en el servicio que la produce. El audio sigue guardado y se puede reintentar.',
-    transcriptionNeverAnswered: 'La transcripción no respondió a tiempo. El audio sigue guardado y se puede reintentar.',
-  },
+  serverMessages,
   countries: {
     AR: 'Argentina',
     AT: 'Austria',

@@ -5,7 +5,8 @@
 import type { Session } from '@supabase/supabase-js';
 import type { OndaraBridge } from '../../bridge/bridge';
 import type { ServiceClient } from './client';
-import { settleLanguage, storedChoice } from './language';
+import { preloadLanguage } from '../../i18n/index';
+import { settleLanguage, startupLanguage, storedChoice } from './language';
 import { attempt } from './quiet';
 import { mayHoldSignIn } from './storedSignIn';
 
@@ -58,6 +59,9 @@ export async function boot(root: HTMLElement, parts: BootParts): Promise<void> {
   const systemCall = systemLanguage(parts.bridge);
   // The page's storage is read while the bridge answers: its first reading blocks for a while.
   const choice = storedChoice();
+  // The catalog most likely shown is fetched meanwhile too: that of the stored choice, else of the
+  // page's own languages, which the engine takes from the system's.
+  preloadLanguage(startupLanguage(pageLanguages(), null, choice));
   const system = await systemCall;
   await settleLanguage(system.codes, system.region, choice);
   const stored = await storedCall;
@@ -87,6 +91,16 @@ export async function followSignIn(root: HTMLElement, parts: FollowParts): Promi
     });
   } catch {
     // Without announcements the window stays with the state it was started with.
+  }
+}
+
+/** The page's languages, as the engine reports them; none where it reports none. */
+function pageLanguages(): string[] {
+  try {
+    const languages: unknown = globalThis.navigator?.languages;
+    return Array.isArray(languages) ? languages.filter((code): code is string => typeof code === 'string') : [];
+  } catch {
+    return [];
   }
 }
 
