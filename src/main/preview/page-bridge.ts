@@ -13,7 +13,13 @@ function bridgeKey(): string {
     const found = match[1];
     history.replaceState(null, '', location.pathname + location.search);
     // Kept once the page's own scripts have run: the storage's first use blocks for a while.
-    setTimeout(() => sessionStorage.setItem(KEY_STORAGE, found), 0);
+    setTimeout(() => {
+      try {
+        sessionStorage.setItem(KEY_STORAGE, found);
+      } catch {
+        // Not kept: a reload of this tab then needs the preview's address again.
+      }
+    }, 0);
     return found;
   }
   return sessionStorage.getItem(KEY_STORAGE) ?? '';
