@@ -610,6 +610,10 @@ export interface AudioFacts {
   sampleRate: number;
   /** The end of the last packet: pts + duration, in seconds. */
   packetSeconds: number;
+  /** The audio the packets hold, their durations added up: what was kept, whatever the timestamps say. */
+  heldSeconds: number;
+  /** Where a packet's timestamp is not where the one before it ended (by more than 0.1 s), as [end before, start]. */
+  jumps: [number, number][];
 }
 
 /**
@@ -631,10 +635,18 @@ export function probeAudio(file: string): AudioFacts {
   // Only the two fields, as "pts_time,duration_time" lines.
   const packets = run(['-select_streams', 'a:0', '-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0']);
   let end = 0;
+  let held = 0;
+  let previousEnd: number | null = null;
+  const jumps: [number, number][] = [];
   for (const line of packets.split('\n')) {
     const [pts, duration] = line.split(',');
-    const at = Number(pts || 'NaN') + Number(duration || '0');
-    if (Number.isFinite(at)) end = Math.max(end, at);
+    const start = Number(pts || 'NaN');
+    const length = Number(duration || '0');
+    if (!Number.isFinite(start) || !Number.isFinite(length)) continue;
+    if (previousEnd !== null && Math.abs(start - previousEnd) > 0.1) jumps.push([previousEnd, start]);
+    previousEnd = start + length;
+    end = Math.max(end, previousEnd);
+    held += length;
   }
   return {
     formatName: info.format.format_name,
@@ -642,6 +654,8 @@ export function probeAudio(file: string): AudioFacts {
     channels: stream.channels,
     sampleRate: Number(stream.sample_rate),
     packetSeconds: end,
+    heldSeconds: held,
+    jumps,
   };
 }
 
