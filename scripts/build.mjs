@@ -6,6 +6,7 @@ import { build } from 'esbuild';
 import { cpSync, mkdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVICE_PACKAGES, SOCKET_PACKAGES } from './bundle-packages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const defaultOut = join(root, 'dist');
@@ -230,8 +231,8 @@ export async function buildAll({ release = false, quiet = false, outDir = defaul
 async function buildDevelopmentTools(common, out) {
   const node = { ...common, platform: 'node', target: 'node20', format: 'cjs' };
   const tools = [
-    [join(root, 'src/main/preview/main.ts'), join(out, 'preview/main.js'), ['bufferutil', 'utf-8-validate']],
-    [join(root, 'service/local/index.ts'), join(out, 'service/local.js'), ['@electric-sql/pglite', 'pg', 'pg-native', 'onnxruntime-node', 'opus-decoder']],
+    [join(root, 'src/main/preview/main.ts'), join(out, 'preview/main.js'), SOCKET_PACKAGES],
+    [join(root, 'service/local/index.ts'), join(out, 'service/local.js'), SERVICE_PACKAGES],
   ];
   await Promise.all([
     ...tools.filter(([from]) => existsSync(from)).map(([from, to, external]) => build({ ...node, entryPoints: [from], outfile: to, external })),

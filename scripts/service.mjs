@@ -6,14 +6,12 @@
 //   --pace <ms|manual> time between two passes of the service's work on uploaded sessions
 // The engines come from ONDARA_TRANSCRIBE_* and ONDARA_ANALYSE_* (service/README.md); without them
 // the sample engines run, and every text they write says it is a sample.
-import { build } from 'esbuild';
-import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadServiceBundle } from './service-bundle.mjs';
 import { stopOnSignals } from './stop-on-signals.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const require = createRequire(import.meta.url);
 // Its own bundle, apart from the development build's dist/service/local.js that `npm start` loads.
 const bundle = join(root, 'dist', 'service', 'local-cli.js');
 
@@ -27,20 +25,7 @@ function option(args, name) {
 
 /** Builds the local service from its sources and loads it. */
 export async function loadLocalService() {
-  await build({
-    entryPoints: [join(root, 'service', 'local', 'index.ts')],
-    outfile: bundle,
-    bundle: true,
-    platform: 'node',
-    target: 'node20',
-    format: 'cjs',
-    sourcemap: true,
-    legalComments: 'none',
-    logLevel: 'warning',
-    external: ['@electric-sql/pglite', 'pg', 'pg-native', 'onnxruntime-node', 'opus-decoder'],
-  });
-  delete require.cache[bundle];
-  return require(bundle);
+  return loadServiceBundle(join(root, 'service', 'local', 'index.ts'), bundle);
 }
 
 async function main() {

@@ -20,6 +20,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { SERVICE_PACKAGES, SOCKET_PACKAGES } from './bundle-packages.mjs';
 import { cleanUpOnSignals } from './stop-on-signals.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -62,7 +63,7 @@ try {
     platform: 'node',
     target: 'node20',
     format: 'cjs',
-    external: ['bufferutil', 'utf-8-validate'],
+    external: SOCKET_PACKAGES,
     logLevel: 'warning',
   });
   const soak = await import(pathToFileURL(entry).href);
@@ -75,8 +76,7 @@ try {
     // Bundled inside the repository, where the worker's own packages resolve.
     const workersModule = join(root, 'dist', 'soak', 'workers.cjs');
     const childFile = join(root, 'dist', 'soak', 'worker-child.js');
-    const externals = ['@electric-sql/pglite', 'pg', 'pg-native', 'onnxruntime-node', 'opus-decoder', 'bufferutil', 'utf-8-validate'];
-    await build({ entryPoints: [join(root, 'scripts', 'soak', 'workers.ts')], outfile: workersModule, bundle: true, platform: 'node', target: 'node20', format: 'cjs', external: externals, logLevel: 'error' });
+        await build({ entryPoints: [join(root, 'scripts', 'soak', 'workers.ts')], outfile: workersModule, bundle: true, platform: 'node', target: 'node20', format: 'cjs', external: [...SERVICE_PACKAGES, ...SOCKET_PACKAGES], logLevel: 'error' });
     const workers = await import(pathToFileURL(workersModule).href);
     await workers.buildWorkerChild(build, root, childFile);
     const serviceWorkers = Math.min(count('service-workers'), 16);

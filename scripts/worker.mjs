@@ -6,32 +6,17 @@
 //   ONDARA_STORAGE_DIR                    the local service's data folder
 //   ONDARA_TRANSCRIBE_URL/_KEY/_MODEL     the transcription engine (or ONDARA_TRANSCRIBE_ENGINE=sample)
 //   ONDARA_ANALYSE_URL/_KEY/_MODEL        the analysis engine (none: results without an analysis)
-import { build } from 'esbuild';
-import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadServiceBundle } from './service-bundle.mjs';
 import { stopOnSignals } from './stop-on-signals.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const require = createRequire(import.meta.url);
 const bundle = join(root, 'dist', 'service', 'worker.js');
 
 /** Builds the worker from its sources and loads it. */
 export async function loadWorker() {
-  await build({
-    entryPoints: [join(root, 'service', 'work', 'main.ts')],
-    outfile: bundle,
-    bundle: true,
-    platform: 'node',
-    target: 'node20',
-    format: 'cjs',
-    sourcemap: true,
-    legalComments: 'none',
-    logLevel: 'warning',
-    external: ['@electric-sql/pglite', 'pg', 'pg-native', 'onnxruntime-node', 'opus-decoder'],
-  });
-  delete require.cache[bundle];
-  return require(bundle);
+  return loadServiceBundle(join(root, 'service', 'work', 'main.ts'), bundle);
 }
 
 async function main() {

@@ -10,6 +10,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import pg from 'pg';
+import { SERVICE_PACKAGES, SOCKET_PACKAGES } from '../bundle-packages.mjs';
 import { startLocalService, type LocalService } from '../../service/local/index';
 import { objectsFolder } from '../../service/local/storage';
 import { seededRandom } from './kills';
@@ -266,7 +267,7 @@ export async function soakWorkers(options: WorkerSoakOptions): Promise<WorkerFig
 }
 
 /** Packages the worker reads from the repository's node_modules at run time. */
-export const WORKER_EXTERNALS = ['@electric-sql/pglite', 'pg', 'pg-native', 'onnxruntime-node', 'opus-decoder', 'bufferutil', 'utf-8-validate'];
+export const WORKER_EXTERNALS = [...SERVICE_PACKAGES, ...SOCKET_PACKAGES];
 
 /** Bundles the worker child into `outfile`, which must lie inside the repository so that its packages resolve. */
 export async function buildWorkerChild(build: Build, root: string, outfile: string): Promise<void> {

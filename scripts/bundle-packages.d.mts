@@ -1,0 +1,2 @@
+export declare const SERVICE_PACKAGES: string[];
+export declare const SOCKET_PACKAGES: string[];
