@@ -64,6 +64,10 @@ function connect(): Promise<WebSocket> {
   return opening;
 }
 
+// Opened as this script runs, while the window's files are still loading: the page's first requests
+// then go out without waiting for a handshake.
+void connect().catch(() => undefined);
+
 /**
  * A file the Node side lent by address, fetched as a Blob: the engine keeps its bytes in its own blob
  * storage as they come, and the page's upload sends that Blob as it is. A shorter file fails the call.
@@ -157,5 +161,3 @@ api.onScheduleClicked = (listener: unknown) => {
   if (typeof listener === 'function') scheduleListeners.push((type) => (listener as (t: string) => void)(type));
 };
 Object.defineProperty(window, BRIDGE_GLOBAL, { value: Object.freeze(api), configurable: false, writable: false });
-// Opening early lets the page's first requests go out without waiting for a handshake.
-void connect().catch(() => undefined);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { MALFORMED_FRAMES, rawBridge, sendAndAwaitClose } from '../../../scripts/soak/frames';
 import { decodeFrame, encodeFrame, type Frame } from './framing';
-import { startPreviewServer, type PreviewServer } from './server';
+import { previewEntryPage, startPreviewServer, type PreviewServer } from './server';
 
 const root = mkdtempSync(join(tmpdir(), 'preview-'));
 mkdirSync(join(root, 'renderer'));
@@ -57,6 +57,14 @@ describe('preview server', () => {
     for (const path of ['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/missing.js']) {
       expect((await fetch(server.url + path)).status, path).toBe(404);
     }
+  });
+
+  it('asks for the bridge before the window\'s files, and after the page policy that governs it', () => {
+    const index = '<head>\n    <meta http-equiv="Content-Security-Policy" content="default-src \'self\'" />\n    <link rel="stylesheet" href="./app.css" />\n    <script type="module" src="./app.js"></script>\n  </head>';
+    const page = previewEntryPage(index);
+    const bridge = page.indexOf('preview-bridge.js');
+    expect(page.indexOf('Content-Security-Policy')).toBeLessThan(bridge);
+    expect(bridge).toBeLessThan(page.indexOf('app.css'));
   });
 
   it.each(['/linked.txt', '/linked-folder/other.js', '/linked-folder/../secret.txt'])('answers 404 for %s, a link that leads outside the window files', async (path) => {

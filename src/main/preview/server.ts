@@ -54,13 +54,19 @@ export interface PreviewServerOptions {
   recordingFile?: (sessionId: unknown) => RecordingFile | null;
 }
 
+const BRIDGE_SCRIPT = '<script defer src="./preview-bridge.js"></script>';
+
 /**
- * The entry page with the preview's bridge run before the window's own script. Deferred, it runs once
- * the page is parsed and still before the window's module, which comes after it; it does not hold
- * the parser up while it loads.
+ * The entry page with the preview's bridge asked for first, past the page's policy (which must come
+ * before any script). Deferred, it holds nothing up and still runs before the window's module, which
+ * comes after it; asked for first, it is there early, and its socket opens while the window's files
+ * are still on their way.
  */
 export function previewEntryPage(index: string): string {
-  return index.replace('<script type="module"', '<script defer src="./preview-bridge.js"></script>\n    <script type="module"');
+  const at = [index.indexOf('<link '), index.indexOf('<script type="module"')].filter((i) => i >= 0);
+  if (at.length === 0) return index;
+  const first = Math.min(...at);
+  return `${index.slice(0, first)}${BRIDGE_SCRIPT}\n    ${index.slice(first)}`;
 }
 
 function sameSecret(given: string, secret: string): boolean {
