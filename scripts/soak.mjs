@@ -76,7 +76,7 @@ try {
     // Bundled inside the repository, where the worker's own packages resolve.
     const workersModule = join(root, 'dist', 'soak', 'workers.cjs');
     const childFile = join(root, 'dist', 'soak', 'worker-child.js');
-        await build({ entryPoints: [join(root, 'scripts', 'soak', 'workers.ts')], outfile: workersModule, bundle: true, platform: 'node', target: 'node20', format: 'cjs', external: [...SERVICE_PACKAGES, ...SOCKET_PACKAGES], logLevel: 'error' });
+    await build({ entryPoints: [join(root, 'scripts', 'soak', 'workers.ts')], outfile: workersModule, bundle: true, platform: 'node', target: 'node20', format: 'cjs', external: [...SERVICE_PACKAGES, ...SOCKET_PACKAGES], logLevel: 'error' });
     const workers = await import(pathToFileURL(workersModule).href);
     await workers.buildWorkerChild(build, root, childFile);
     const serviceWorkers = Math.min(count('service-workers'), 16);

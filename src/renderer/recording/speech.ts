@@ -57,8 +57,7 @@ export function speakMeters(recording: RecordingState, states: Readonly<Record<M
   const language = getLanguage();
   const last = heard.get(recording);
   if (last && last.language === language && last.system === states.system && last.microphone === states.microphone) return;
-  if (last) Object.assign(last, { language, system: states.system, microphone: states.microphone });
-  else heard.set(recording, { language, system: states.system, microphone: states.microphone });
+  heard.set(recording, { language, system: states.system, microphone: states.microphone });
   const announcer = announcerFor(recording);
   for (const input of INPUTS) {
     const state = states[input];

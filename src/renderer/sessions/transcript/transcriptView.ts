@@ -2,7 +2,7 @@
 // was said, under the session's title. Only the lines in and near the view are drawn (`lineWindow`).
 import { t } from '../../../i18n/index';
 import type { LoadState, TranscriptLine } from '../../shell/state';
-import { appendChildren, backButton, BorderWidth, card, cardRow, el, Layout, pillButton, scrollBody, supportText, Type, viewHeader, type Palette } from '../../ui/index';
+import { appendChildren, backButton, BorderWidth, card, cardRow, el, Layout, pillButton, scrollBody, setStyle, supportText, Type, viewHeader, type Palette } from '../../ui/index';
 import { createLineWindow, type LineWindow } from './lineWindow';
 
 export interface TranscriptViewModel {
@@ -45,11 +45,11 @@ const MARK_BAR_WIDTH = 3;
 function markRow(p: Palette, row: HTMLElement): void {
   row.setAttribute('aria-current', 'true');
   row.setAttribute('data-search-line', '');
-  Object.assign(row.style, {
-    marginLeft: `${-Layout.innerGap}px`,
-    marginRight: `${-Layout.innerGap}px`,
-    paddingLeft: `${Layout.innerGap}px`,
-    paddingRight: `${Layout.innerGap}px`,
+  setStyle(row, {
+    marginLeft: -Layout.innerGap,
+    marginRight: -Layout.innerGap,
+    paddingLeft: Layout.innerGap,
+    paddingRight: Layout.innerGap,
     background: p.irisSurface,
     boxShadow: `inset ${MARK_BAR_WIDTH}px 0 0 ${p.irisFill}`,
   });
