@@ -688,7 +688,7 @@ async function programBench(work) {
       recordSeconds: quick ? 15 : 60,
       settleSeconds: quick ? 5 : 10,
       restSeconds: quick ? 3 : 10,
-      paints: quick ? 4 : 10,
+      paints: quick ? 4 : 20,
       uploadBytes: 150e6,
       heapMinutes: options.long ? 10 : 2,
       long: options.long,

@@ -10,6 +10,8 @@ import { SERVICE_PACKAGES, SOCKET_PACKAGES } from './bundle-packages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const defaultOut = join(root, 'dist');
+/** The list of the catalogs' files in the window's folder, by that name (read where the program serves its entry page). */
+const CATALOG_LIST = 'catalogs.json';
 
 /** The local service's own address and publishable key, used by development and preview builds. */
 export const LOCAL_SERVICE_PORT = Number(process.env.ONDARA_LOCAL_SERVICE_PORT || 54321);
@@ -145,6 +147,20 @@ export function entryChunks(metafile, rendererDir) {
 }
 
 /**
+ * The file of each language's catalog in the window's folder, by the catalog's name ("es", "pt-br"…),
+ * from the build's metafile. The program serves the entry page with the catalog of the language it
+ * shows asked for at once (src/main/app/entry-page.ts reads this list).
+ */
+export function catalogFiles(metafile, rendererDir) {
+  const files = {};
+  for (const [file, output] of Object.entries(metafile.outputs)) {
+    const name = /(?:^|[\\/])i18n[\\/]catalogs[\\/]([a-z-]+)\.ts$/.exec(output.entryPoint ?? '')?.[1];
+    if (name) files[name] = relative(rendererDir, resolve(file)).split(sep).join('/');
+  }
+  return files;
+}
+
+/**
  * The entry page; only builds against the local service may reach its loopback address. The entry
  * and the files it imports are asked for at once, instead of one after the other.
  */
@@ -220,6 +236,7 @@ export async function buildAll({ release = false, quiet = false, outDir = defaul
   ]);
   if (!release) await buildDevelopmentTools(common, out);
   writeFileSync(join(out, 'renderer', 'index.html'), entryPage(settings, entryChunks(windowFiles.metafile, join(out, 'renderer'))));
+  writeFileSync(join(out, 'renderer', CATALOG_LIST), `${JSON.stringify(catalogFiles(windowFiles.metafile, join(out, 'renderer')), null, 2)}\n`);
   cpSync(join(root, 'src/renderer/app.css'), join(out, 'renderer', 'app.css'));
   for (const [from, to] of FONTS) cpSync(join(root, 'node_modules', from), join(out, 'renderer', 'fonts', to));
   cpSync(join(root, 'src/resources/tray.png'), join(out, 'resources', 'tray.png'));

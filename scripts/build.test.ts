@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
+import { CATALOG_LIST, catalogFileOf } from '../src/main/app/entry-page';
 // @ts-expect-error the build script is plain JavaScript without declarations
 import { buildAll } from './build.mjs';
 
@@ -16,6 +17,8 @@ interface WindowFiles {
   scripts: Map<string, string>;
   /** The scripts the entry page has the window load before its first screen: the entry and what it imports. */
   first: string[];
+  /** The build's list of the catalogs' files, as the program reads it to serve the entry page. */
+  catalogs: unknown;
 }
 
 async function windowFiles(release: boolean): Promise<WindowFiles> {
@@ -43,7 +46,8 @@ async function windowFiles(release: boolean): Promise<WindowFiles> {
   }
   const page = readFileSync(path.join(dir, 'index.html'), 'utf8');
   const first = [...page.matchAll(/<link rel="modulepreload" href="\.\/([^"]+)"/g)].map((match) => match[1]!);
-  return { scripts, first };
+  const catalogs: unknown = JSON.parse(readFileSync(path.join(dir, CATALOG_LIST), 'utf8'));
+  return { scripts, first, catalogs };
 }
 
 async function windowBundle(release: boolean): Promise<string> {
@@ -63,16 +67,19 @@ it('gives development builds, which the preview serves, the window bundle a rele
 }, 60_000);
 
 it('has the window load only what its first screen needs, and only the catalog of the language it shows', async () => {
-  const { scripts, first } = await windowFiles(true);
+  const { scripts, first, catalogs } = await windowFiles(true);
   expect(first[0]).toBe('app.js');
   for (const name of first) expect(scripts.has(name), name).toBe(true);
   const firstText = first.map((name) => scripts.get(name)!).join('\n');
   // No catalog and no service client come first: each language is a file of its own, loaded when that
   // language is shown.
-  const labels = ['Continuar con Google', 'Continue with Google', 'Weiter mit Google', 'Continuar com o Google'];
-  for (const marker of ['code_challenge', 'rest/v1', ...labels]) expect(firstText, marker).not.toContain(marker);
-  for (const label of labels) {
-    expect([...scripts.values()].filter((text) => text.includes(label)), label).toHaveLength(1);
+  const labels = { es: 'Continuar con Google', en: 'Continue with Google', de: 'Weiter mit Google', 'pt-BR': 'Continuar com o Google' };
+  for (const marker of ['code_challenge', 'rest/v1', ...Object.values(labels)]) expect(firstText, marker).not.toContain(marker);
+  for (const [code, label] of Object.entries(labels)) {
+    const holding = [...scripts].filter(([, text]) => text.includes(label)).map(([name]) => name);
+    expect(holding, label).toHaveLength(1);
+    // The list the program serves the entry page by names that very file for the language.
+    expect(catalogFileOf(catalogs, code), code).toBe(holding[0]);
   }
 }, 60_000);
 

@@ -61,13 +61,19 @@ export function serveAppRequest(root: string, address: string): ServeDecision {
   return file === null ? NOT_FOUND : { status: 200, contentType: contentTypeFor(file), filePath: file };
 }
 
-/** The response to one request under the scheme, read from disk. */
-export async function appResponse(root: string, address: string): Promise<Response> {
+/**
+ * The response to one request under the scheme, read from disk; the entry page (the folder's
+ * index.html) passes through `entryPage` when one is given.
+ */
+export async function appResponse(root: string, address: string, entryPage?: (page: string) => Promise<string>): Promise<Response> {
   const decision = serveAppRequest(root, address);
   if (decision.filePath === null) return new Response(null, { status: 404 });
-  let body: Buffer;
+  let body: Uint8Array;
   try {
     body = await readFile(decision.filePath);
+    if (entryPage && decision.filePath === servedFile(root, '/index.html')) {
+      body = new TextEncoder().encode(await entryPage(Buffer.from(body).toString('utf8')));
+    }
   } catch {
     return new Response(null, { status: 404 });
   }

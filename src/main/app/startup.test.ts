@@ -1,11 +1,15 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { channelOf } from '../../bridge/bridge';
 import { createMainLanguage, type MainLanguage } from '../../i18n/main';
 import type { MainProcess } from './compose';
+import { CATALOG_LIST } from './entry-page';
 import { fakePlatform, type FakePlatformOptions } from './fake-platform';
 import { startMainProcess, type StartOptions } from './startup';
 
-function start(options: FakePlatformOptions & { failingCompose?: boolean } = {}) {
+function start(options: FakePlatformOptions & { failingCompose?: boolean; rendererDir?: string } = {}) {
   const fake = fakePlatform(options);
   const languages: MainLanguage[] = [];
   const services = {
@@ -32,7 +36,7 @@ function start(options: FakePlatformOptions & { failingCompose?: boolean } = {})
       languages.push(language);
       return language;
     },
-    rendererDir: '/app/renderer',
+    rendererDir: options.rendererDir ?? '/app/renderer',
     trayImagePath: '/app/resources/tray.png',
     preloadPath: '/app/main/preload.js',
     compose: ({ userDataDir, shell }) => {
@@ -174,6 +178,24 @@ describe('startTheProgram', () => {
     const { fake } = start();
     fake.becomeReady();
     expect((await fake.serve('app://other/index.html')).status).toBe(404);
+  });
+
+  it('serves the entry page with the catalog of the language it shows asked for beside the window files', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'ondara-startup-'));
+    try {
+      const page = '<head><link rel="modulepreload" href="./app.js" /><script type="module" src="./app.js"></script></head>';
+      writeFileSync(join(folder, 'index.html'), page);
+      writeFileSync(join(folder, 'app.js'), 'export {};');
+      writeFileSync(join(folder, CATALOG_LIST), JSON.stringify({ es: 'es-1.js', de: 'de-2.js' }));
+      const { fake } = start({ rendererDir: folder, preferredLanguages: ['de-AT'], countryCode: 'AT' });
+      fake.becomeReady();
+      const served = await (await fake.serve('app://ondara/')).text();
+      expect(served).toContain('<link rel="modulepreload" href="./de-2.js" />');
+      expect(served).not.toContain('es-1.js');
+      expect(await (await fake.serve('app://ondara/app.js')).text()).toBe('export {};');
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('bridge requests are accepted from the window page only', async () => {

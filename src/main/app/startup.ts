@@ -15,6 +15,7 @@ import {
   isAllowedPermission,
   type GuardedPage,
 } from './guards';
+import { servedEntryPage } from './entry-page';
 import { appResponse } from './serve';
 import { createShell, type Shell, type ShellPlatform } from './shell';
 import { mainWindowOptions, type MainWindow, type MainWindowOptions } from './window';
@@ -148,7 +149,8 @@ export function startTheProgram(
   const decision = language.decide(readSystemLanguages(platform.preferredLanguages), readSystemRegion(platform.countryCode));
   language.applyLanguage(decision.code);
 
-  platform.handleScheme(SCHEME, (address) => appResponse(options.rendererDir, address));
+  const entryPage = (page: string) => servedEntryPage(options.rendererDir, page, language.getLanguage());
+  platform.handleScheme(SCHEME, (address) => appResponse(options.rendererDir, address, entryPage));
   platform.setDisplayCaptureHandler(displayCaptureAnswer);
   platform.setPermissionHandlers(
     (permission, requestingAddress) => isAllowedPermission(permission, requestingAddress),

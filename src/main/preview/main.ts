@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { SCHEDULE_CLICKED_CHANNEL, type RequestName } from '../../bridge/bridge';
 import { createMainLanguage } from '../../i18n/main';
 import { composeMainProcess, type MainProcess } from '../app/compose';
+import { servedEntryPage } from '../app/entry-page';
 import { freeDiskBytesOf } from '../recordings';
 import { createUpdates } from '../updates';
 import { createKeyFileCipher } from './cipher';
@@ -134,6 +135,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     handlers: main.handlers,
     // Recordings go to the page from the disk as they are read, never whole inside an answer.
     recordingFile: main.recordingFile,
+    entryPage: (page) => servedEntryPage(options.rendererDir, page, language.getLanguage()),
     port: options.port,
     ...(options.onRequest ? { onRequest: options.onRequest } : {}),
     onNotificationClicked: (id) => {

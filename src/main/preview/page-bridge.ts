@@ -4,22 +4,31 @@
 // for reloads of the same tab.
 import { BRIDGE_GLOBAL, EXPORT_FILE_KINDS, MAX_EXPORT_LENGTH, REQUEST_NAMES } from '../../bridge/bridge';
 import { decodeFrame, encodeFrame, holdsFile, resolveFiles, type FileByAddress } from './framing';
+import { EARLY_SOCKET, KEY_IN_FRAGMENT } from './opener';
+import { createOutbox } from './outbox';
 
 const KEY_STORAGE = 'preview.bridgeKey';
 
+/** Runs `work` when the page is idle (its first screen comes first), or soon where idleness is not reported. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 0);
+}
+
 function bridgeKey(): string {
-  const match = /(?:^#|&)k=([A-Za-z0-9_-]+)/.exec(location.hash);
+  const match = KEY_IN_FRAGMENT.exec(location.hash);
   if (match?.[1]) {
     const found = match[1];
-    history.replaceState(null, '', location.pathname + location.search);
-    // Kept once the page's own scripts have run: the storage's first use blocks for a while.
-    setTimeout(() => {
+    // The address loses its secret, and the tab keeps it for reloads, once the window's first screen
+    // is drawn: both block the page for a while the first time.
+    whenIdle(() => {
+      history.replaceState(null, '', location.pathname + location.search);
       try {
         sessionStorage.setItem(KEY_STORAGE, found);
       } catch {
         // Not kept: a reload of this tab then needs the preview's address again.
       }
-    }, 0);
+    });
     return found;
   }
   return sessionStorage.getItem(KEY_STORAGE) ?? '';
@@ -35,17 +44,29 @@ let nextId = 1;
 let socket: WebSocket | null = null;
 let opening: Promise<WebSocket> | null = null;
 
+/** The socket the page's opener started, with what it received before this script ran; null when there is none still usable. */
+function takeEarlySocket(): { socket: WebSocket; received: unknown[] } | null {
+  const held: unknown = (window as unknown as Record<string, unknown>)[EARLY_SOCKET];
+  delete (window as unknown as Record<string, unknown>)[EARLY_SOCKET];
+  if (typeof held !== 'object' || held === null) return null;
+  const { socket: early, received } = held as { socket?: unknown; received?: unknown };
+  if (!(early instanceof WebSocket) || !Array.isArray(received)) return null;
+  return early.readyState === WebSocket.CONNECTING || early.readyState === WebSocket.OPEN ? { socket: early, received } : null;
+}
+
 function connect(): Promise<WebSocket> {
   if (socket && socket.readyState === WebSocket.OPEN) return Promise.resolve(socket);
   if (opening) return opening;
   opening = new Promise<WebSocket>((resolve, reject) => {
-    const ws = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/bridge?k=${key}`);
+    const early = takeEarlySocket();
+    const ws = early?.socket ?? new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/bridge?k=${key}`);
     ws.binaryType = 'arraybuffer';
-    ws.onopen = () => {
+    const opened = () => {
       socket = ws;
       opening = null;
       resolve(ws);
     };
+    ws.onopen = opened;
     ws.onerror = () => {
       opening = null;
       reject(new Error('the preview bridge is not reachable'));
@@ -55,18 +76,26 @@ function connect(): Promise<WebSocket> {
       for (const p of pending.values()) p.reject(new Error('the preview bridge closed'));
       pending.clear();
     };
-    ws.onmessage = (event) => {
-      if (!(event.data instanceof ArrayBuffer)) return;
-      const frame = decodeFrame(new Uint8Array(event.data));
+    const arrived = (data: unknown) => {
+      if (!(data instanceof ArrayBuffer)) return;
+      const frame = decodeFrame(new Uint8Array(data));
       if (frame) receive(frame);
     };
+    ws.onmessage = (event) => arrived(event.data);
+    for (const data of early?.received ?? []) arrived(data);
+    if (ws.readyState === WebSocket.OPEN) opened();
   });
   return opening;
 }
 
-// Opened as this script runs, while the window's files are still loading: the page's first requests
-// then go out without waiting for a handshake.
+// Opened as this script runs (or taken over from the page's opener), while the window's files are
+// still loading: the page's first requests then go out without waiting for a handshake.
 void connect().catch(() => undefined);
+
+const sendBytes = createOutbox({
+  open: () => (socket && socket.readyState === WebSocket.OPEN ? socket : null),
+  connect,
+});
 
 /**
  * A file the Node side lent by address, fetched as a Blob: the engine keeps its bytes in its own blob
@@ -116,9 +145,15 @@ function showNotification(id: number, title: string, body: string): void {
   else if (Notification.permission !== 'denied') void Notification.requestPermission().then((p) => p === 'granted' && open());
 }
 
-async function send(frame: Record<string, unknown>): Promise<void> {
-  const ws = await connect();
-  ws.send(encodeFrame(frame));
+/** Sends a frame: at once when the socket is open, which lets the window's first requests leave while its script still runs. */
+function send(frame: Record<string, unknown>): Promise<void> {
+  let bytes: Uint8Array;
+  try {
+    bytes = encodeFrame(frame);
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error('the frame could not be encoded'));
+  }
+  return sendBytes(bytes);
 }
 
 function request(op: string, args: unknown[]): Promise<unknown> {

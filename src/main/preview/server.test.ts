@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { MALFORMED_FRAMES, rawBridge, sendAndAwaitClose } from '../../../scripts/soak/frames';
 import { decodeFrame, encodeFrame, type Frame } from './framing';
-import { previewEntryPage, startPreviewServer, type PreviewServer } from './server';
+import { startPreviewServer, type PreviewServer } from './server';
 
 const root = mkdtempSync(join(tmpdir(), 'preview-'));
 mkdirSync(join(root, 'renderer'));
@@ -28,6 +28,7 @@ beforeAll(async () => {
       platform: () => 'linux',
       readRecording: () => ({ bytes: new Uint8Array([1, 2, 3]), durationSeconds: 4 }),
     },
+    entryPage: async (page) => page.replace('<head>', '<head><!-- served for the test -->'),
   });
 });
 afterAll(() => server.stop());
@@ -54,17 +55,11 @@ describe('preview server', () => {
     // Deferred scripts and modules run in the page's order once it is parsed: the bridge first.
     expect(page).toContain('<script defer src="./preview-bridge.js"></script>');
     expect(page.indexOf('preview-bridge.js')).toBeLessThan(page.indexOf('app.js'));
+    // The program's own serving comes first: here, the stand-in marks the page.
+    expect(page).toContain('<!-- served for the test -->');
     for (const path of ['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/missing.js']) {
       expect((await fetch(server.url + path)).status, path).toBe(404);
     }
-  });
-
-  it('asks for the bridge before the window\'s files, and after the page policy that governs it', () => {
-    const index = '<head>\n    <meta http-equiv="Content-Security-Policy" content="default-src \'self\'" />\n    <link rel="stylesheet" href="./app.css" />\n    <script type="module" src="./app.js"></script>\n  </head>';
-    const page = previewEntryPage(index);
-    const bridge = page.indexOf('preview-bridge.js');
-    expect(page.indexOf('Content-Security-Policy')).toBeLessThan(bridge);
-    expect(bridge).toBeLessThan(page.indexOf('app.css'));
   });
 
   it.each(['/linked.txt', '/linked-folder/other.js', '/linked-folder/../secret.txt'])('answers 404 for %s, a link that leads outside the window files', async (path) => {

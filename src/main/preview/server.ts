@@ -11,6 +11,7 @@ import { servedFile } from '../app/serve';
 import type { Handlers } from '../handlers';
 import type { RecordingFile } from '../recordings';
 import { decodeFrame, encodeFrame, FILE_MARK, type Frame } from './framing';
+import { previewEntryPage } from './entry-page';
 import { createLentFiles, type LentFiles } from './lent-files';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -52,21 +53,8 @@ export interface PreviewServerOptions {
    * page fetches it from the disk as it is read, instead of receiving it whole inside the answer.
    */
   recordingFile?: (sessionId: unknown) => RecordingFile | null;
-}
-
-const BRIDGE_SCRIPT = '<script defer src="./preview-bridge.js"></script>';
-
-/**
- * The entry page with the preview's bridge asked for first, past the page's policy (which must come
- * before any script). Deferred, it holds nothing up and still runs before the window's module, which
- * comes after it; asked for first, it is there early, and its socket opens while the window's files
- * are still on their way.
- */
-export function previewEntryPage(index: string): string {
-  const at = [index.indexOf('<link '), index.indexOf('<script type="module"')].filter((i) => i >= 0);
-  if (at.length === 0) return index;
-  const first = Math.min(...at);
-  return `${index.slice(0, first)}${BRIDGE_SCRIPT}\n    ${index.slice(first)}`;
+  /** The entry page as the program serves it (before the preview adds its own pieces). */
+  entryPage?: (page: string) => Promise<string>;
 }
 
 function sameSecret(given: string, secret: string): boolean {
@@ -75,7 +63,7 @@ function sameSecret(given: string, secret: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-async function serveFile(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function serveFile(root: string, req: IncomingMessage, res: ServerResponse, entryPage: PreviewServerOptions['entryPage']): Promise<void> {
   const raw = (req.url ?? '/').split(/[?#]/)[0] ?? '/';
   let path: string | null;
   try {
@@ -91,7 +79,8 @@ async function serveFile(root: string, req: IncomingMessage, res: ServerResponse
   }
   const body = await readFile(file);
   const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
-  const content = file === servedFile(root, '/index.html') ? previewEntryPage(body.toString('utf8')) : body;
+  const entry = file === servedFile(root, '/index.html');
+  const content = entry ? previewEntryPage(entryPage ? await entryPage(body.toString('utf8')) : body.toString('utf8')) : body;
   res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' }).end(content);
 }
 
@@ -142,7 +131,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const answering: Answering = { handlers: previewHandlers(options.handlers, options.recordingFile, lentFiles), onRequest: options.onRequest };
   const http: Server = createServer((req, res) => {
     if (lentFiles.serve(req, res)) return;
-    serveFile(root, req, res).catch(() => res.writeHead(500).end());
+    serveFile(root, req, res, options.entryPage).catch(() => res.writeHead(500).end());
   });
   await new Promise<void>((ok, fail) => {
     http.once('error', fail);
