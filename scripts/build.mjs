@@ -254,7 +254,7 @@ async function buildDevelopmentTools(common, out) {
   await Promise.all([
     ...tools.filter(([from]) => existsSync(from)).map(([from, to, external]) => build({ ...node, entryPoints: [from], outfile: to, external })),
     // The preview's stand-in for the preload: a classic script that runs before the window's module.
-    build({ ...common, entryPoints: [join(root, 'src/main/preview/page-bridge.ts')], outfile: join(out, 'renderer/preview-bridge.js'), platform: 'browser', target: 'chrome120', format: 'iife' }),
+    build({ ...common, entryPoints: [join(root, 'src/main/preview/page-bridge.ts')], outfile: join(out, 'renderer/preview-bridge.js'), platform: 'browser', target: 'chrome120', format: 'iife', minify: true }),
   ]);
 }
 

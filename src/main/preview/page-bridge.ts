@@ -196,3 +196,7 @@ api.onScheduleClicked = (listener: unknown) => {
   if (typeof listener === 'function') scheduleListeners.push((type) => (listener as (t: string) => void)(type));
 };
 Object.defineProperty(window, BRIDGE_GLOBAL, { value: Object.freeze(api), configurable: false, writable: false });
+
+// Marks this file as a module for the bundler, which would otherwise take it for CommonJS and wrap it
+// and each file it imports in a lazy initialiser, run one after another as the page loads.
+export {};
