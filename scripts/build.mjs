@@ -126,6 +126,11 @@ function windowStandIns() {
   };
 }
 
+/** An output file's name in the window's folder, as the entry page refers to it. */
+function inWindowFolder(rendererDir, file) {
+  return relative(rendererDir, resolve(file)).split(sep).join('/');
+}
+
 /**
  * The files the entry script imports before it runs (the pieces it shares with the parts loaded
  * later), by name in the window's folder, from the build's metafile.
@@ -143,7 +148,7 @@ export function entryChunks(metafile, rendererDir) {
     }
   };
   visit(entry);
-  return [...seen].map((file) => relative(rendererDir, resolve(file)).split(sep).join('/'));
+  return [...seen].map((file) => inWindowFolder(rendererDir, file));
 }
 
 /**
@@ -155,7 +160,7 @@ export function catalogFiles(metafile, rendererDir) {
   const files = {};
   for (const [file, output] of Object.entries(metafile.outputs)) {
     const name = /(?:^|[\\/])i18n[\\/]catalogs[\\/]([a-z-]+)\.ts$/.exec(output.entryPoint ?? '')?.[1];
-    if (name) files[name] = relative(rendererDir, resolve(file)).split(sep).join('/');
+    if (name) files[name] = inWindowFolder(rendererDir, file);
   }
   return files;
 }

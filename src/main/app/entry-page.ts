@@ -10,7 +10,8 @@ export const CATALOG_LIST = 'catalogs.json';
 
 const FILE_NAME = /^[A-Za-z0-9_-]+\.js$/;
 const MODULE_PRELOAD = '<link rel="modulepreload"';
-const MODULE_SCRIPT = '<script type="module"';
+/** How the entry page's module script begins. */
+export const MODULE_SCRIPT = '<script type="module"';
 
 /** The catalog file the list names for a language code, or null when it names none, or none that is a plain file name. */
 export function catalogFileOf(list: unknown, code: string): string | null {

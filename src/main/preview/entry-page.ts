@@ -1,10 +1,10 @@
 // The window's entry page as the preview serves it: its bridge asked for first and the socket's
 // opener written in, the page's policy widened for that one script.
 import { createHash } from 'node:crypto';
+import { MODULE_SCRIPT } from '../app/entry-page';
 import { OPENER_SCRIPT } from './opener';
 
 const BRIDGE_SCRIPT = '<script defer src="./preview-bridge.js"></script>';
-const MODULE_SCRIPT = '<script type="module"';
 
 /** The policy's source expression that allows the opener, and nothing else inline. */
 export const OPENER_SOURCE = `'sha256-${createHash('sha256').update(OPENER_SCRIPT).digest('base64')}'`;
@@ -32,11 +32,10 @@ export function allowingOpener(policy: string): string {
  */
 export function withOpener(page: string): string {
   const policy = POLICY.exec(page);
-  if (!policy) return page;
-  const widened = `${policy[1]}${allowingOpener(policy[2] ?? '')}${policy[3]}`;
-  const end = page.indexOf('>', policy.index + policy[0].length) + 1;
-  if (end === 0) return page;
-  return `${page.slice(0, policy.index)}${widened}${page.slice(policy.index + policy[0].length, end)}\n    <script>${OPENER_SCRIPT}</script>${page.slice(end)}`;
+  const end = policy ? page.indexOf('>', policy.index + policy[0].length) + 1 : 0;
+  if (!policy || end === 0) return page;
+  const head = page.slice(0, end).replace(POLICY, (_all, start: string, content: string, close: string) => `${start}${allowingOpener(content)}${close}`);
+  return `${head}\n    <script>${OPENER_SCRIPT}</script>${page.slice(end)}`;
 }
 
 /**

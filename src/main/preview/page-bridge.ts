@@ -19,8 +19,8 @@ function bridgeKey(): string {
   const match = KEY_IN_FRAGMENT.exec(location.hash);
   if (match?.[1]) {
     const found = match[1];
-    // The address loses its secret, and the tab keeps it for reloads, once the window's first screen
-    // is drawn: both block the page for a while the first time.
+    // The address loses its secret, and the tab keeps it for reloads, once the page is idle (past its
+    // first screen, as a rule): both block the page for a while the first time.
     whenIdle(() => {
       history.replaceState(null, '', location.pathname + location.search);
       try {
